@@ -1,0 +1,28 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { AppShell } from './platform/app-shell';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppComponent implements OnInit {
+  private readonly shell = inject(AppShell);
+
+  ngOnInit(): void {
+    void this.initializeApp();
+  }
+
+  /** Hands the status bar and splash screen over to the app once the platform is ready. */
+  async initializeApp(): Promise<void> {
+    try {
+      await this.shell.ready();
+      await this.shell.setDefaultStatusBar();
+      await this.shell.hideSplash();
+    } catch {
+      // Without a ready platform the splash stays; routing runs regardless.
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import { addIcons } from 'ionicons';
+import {
+  addCircleOutline,
+  alertCircleOutline,
+  cameraOutline,
+  closeCircleOutline,
+  homeOutline,
+  imagesOutline,
+  logoFacebook,
+  logoInstagram,
+  logoTwitter,
+  mailOutline,
+  personOutline,
+  search,
+  chatbubbleOutline,
+  warningOutline,
+} from 'ionicons/icons';
+
+/** Registers every icon the screens name, so none is fetched at run time. */
+export function registerAppIcons(): void {
+  addIcons({
+    addCircleOutline,
+    alertCircleOutline,
+    cameraOutline,
+    chatbubbleOutline,
+    closeCircleOutline,
+    homeOutline,
+    imagesOutline,
+    logoFacebook,
+    logoInstagram,
+    logoTwitter,
+    mailOutline,
+    personOutline,
+    search,
+    warningOutline,
+  });
+}

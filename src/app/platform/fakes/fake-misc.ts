@@ -1,0 +1,68 @@
+import { AppLauncherService } from '../app-launcher';
+import { AppLog } from '../app-log';
+import { ClipboardService } from '../clipboard';
+import { ElementSize } from '../element-size';
+import { MessageBox } from '../message-box';
+
+export class FakeClipboardService extends ClipboardService {
+  readonly copied: string[] = [];
+
+  async copy(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+}
+
+export class FakeAppLauncherService extends AppLauncherService {
+  readonly asked: string[] = [];
+  readonly opened: string[] = [];
+
+  constructor(public canOpenAnswer: boolean | 'fail' = true) {
+    super();
+  }
+
+  async canOpen(target: string): Promise<boolean> {
+    this.asked.push(target);
+    if (this.canOpenAnswer === 'fail') throw new Error('launcher unavailable');
+    return this.canOpenAnswer;
+  }
+
+  async open(target: string): Promise<void> {
+    this.opened.push(target);
+  }
+}
+
+/** Records each message; dismissed at once unless a test holds it. */
+export class FakeMessageBox extends MessageBox {
+  readonly shown: string[] = [];
+
+  constructor(private readonly display?: (message: string) => void) {
+    super();
+  }
+
+  async show(message: string): Promise<void> {
+    this.shown.push(message);
+    this.display?.(message);
+  }
+}
+
+export class FakeAppLog extends AppLog {
+  readonly lines: unknown[][] = [];
+
+  write(...parts: unknown[]): void {
+    this.lines.push(parts);
+  }
+}
+
+export class FakeElementSize extends ElementSize {
+  readonly heights = new Map<Element, number>();
+  readonly set: { element: HTMLElement; px: number }[] = [];
+
+  drawnHeight(element: Element): number {
+    return this.heights.get(element) ?? 0;
+  }
+
+  setHeight(element: HTMLElement, px: number): void {
+    this.set.push({ element, px });
+    element.style.height = `${px}px`;
+  }
+}

@@ -1,0 +1,47 @@
+import { SocialShare } from '../social-share';
+
+export type ShareOutcome = 'success' | 'failure' | 'never';
+export interface ShareCall {
+  channel: 'facebook' | 'twitter' | 'sms' | 'email';
+  args: unknown[];
+}
+
+export class FakeSocialShare extends SocialShare {
+  readonly calls: ShareCall[] = [];
+  private pending: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+
+  constructor(public outcome: ShareOutcome = 'success') {
+    super();
+  }
+
+  /** Settles the shares left waiting by outcome 'never'. */
+  settlePending(success: boolean): void {
+    for (const p of this.pending.splice(0)) {
+      if (success) p.resolve('OK');
+      else p.reject('cancelled');
+    }
+  }
+
+  shareViaFacebookWithPasteMessageHint(...args: unknown[]): Promise<unknown> {
+    return this.answer('facebook', args);
+  }
+
+  shareViaTwitter(...args: unknown[]): Promise<unknown> {
+    return this.answer('twitter', args);
+  }
+
+  shareViaSMS(...args: unknown[]): Promise<unknown> {
+    return this.answer('sms', args);
+  }
+
+  shareViaEmail(...args: unknown[]): Promise<unknown> {
+    return this.answer('email', args);
+  }
+
+  private answer(channel: ShareCall['channel'], args: unknown[]): Promise<unknown> {
+    this.calls.push({ channel, args });
+    if (this.outcome === 'success') return Promise.resolve('OK');
+    if (this.outcome === 'failure') return Promise.reject('Share failed');
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+}

@@ -1,0 +1,38 @@
+import { Injectable } from '@angular/core';
+import { environment } from '../../environments/environment';
+
+/** The API server's addresses: two base addresses and one constant per endpoint. */
+@Injectable({ providedIn: 'root' })
+export class ApiEndpointDataService {
+  readonly BASE_API_URL = environment.BASE_API_URL;
+  readonly BASE_SITE_URL = environment.BASE_SITE_URL;
+
+  readonly USER_SIGN_UP = this.BASE_API_URL + 'user/ez-sign-up/';
+  readonly USER_GET_STATES = this.BASE_API_URL + 'user/get-states/';
+  readonly USER_LOG_IN = this.BASE_API_URL + 'user/log-in/';
+  readonly USER_APP_INVITE = this.BASE_API_URL + 'user/app-invite/';
+  readonly USER_IMAGES = this.BASE_API_URL + 'image/user-images/';
+  readonly USER_FORGOT_PASSWORD = this.BASE_API_URL + 'user/forgot-password/';
+  readonly BASE64_SAVE = this.BASE_API_URL + 'image/base64-save/';
+  readonly IMAGE_REKOGNITION = this.BASE_API_URL + 'image/image-to-rekognition/';
+  readonly SHOP_PRODUCT_SEARCH = this.BASE_API_URL + 'image/get-shop-products/?term=';
+  readonly USER_EDIT_PROFILE = this.BASE_API_URL + 'user/edit-profile';
+  readonly GET_IMAGE_BY_TOKEN = this.BASE_API_URL + 'image/get-image-by-token';
+  readonly PUT_PRODUCT_ON_IMAGE = this.BASE_API_URL + 'image/put-product-on-image';
+  readonly REMOVE_PRODUCT_ON_IMAGE = this.BASE_API_URL + 'image/remove-product-from-image';
+  readonly PUT_SHARE = this.BASE_API_URL + 'image/share';
+  readonly PUT_POST = this.BASE_API_URL + 'image/post';
+  readonly DELETE_BY_TOKEN = this.BASE_API_URL + 'image/delete-by-token';
+  readonly GET_VERSION = this.BASE_API_URL + 'version/get/';
+
+  /** Link base of the public trend pages. */
+  readonly ZURUDARIV_BASE = this.BASE_SITE_URL + 'zurudariv/trend/';
+}
+
+/** Percent-encodes a search term as one query value (UTF-8; all but A-Z a-z 0-9 - . _ ~). */
+export function encodeQueryValue(term: string): string {
+  return encodeURIComponent(term).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}

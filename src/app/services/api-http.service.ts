@@ -1,0 +1,58 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+
+/** A request that got no usable reply: no answer, an error status, or a body that is not JSON. */
+export class TransportError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`request to ${url} failed (status ${status})`);
+    this.name = 'TransportError';
+  }
+}
+
+const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
+
+/**
+ * Sends the API's JSON requests. Bodies are serialised here, so their fields keep the order
+ * in which the caller wrote them. Every reply is parsed as one JSON value; anything else is a
+ * TransportError.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiHttpService {
+  private readonly http = inject(HttpClient);
+
+  get(url: string): Promise<unknown> {
+    return this.read(url, this.http.get(url, { responseType: 'text' }));
+  }
+
+  post(url: string, body: object): Promise<unknown> {
+    const text = JSON.stringify(body);
+    return this.read(
+      url,
+      this.http.post(url, text, { headers: JSON_HEADERS, responseType: 'text' }),
+    );
+  }
+
+  /** For requests that only inform the server: sent, never awaited, failures ignored. */
+  send(url: string, body: object): void {
+    this.post(url, body).catch(() => undefined);
+  }
+
+  private async read(url: string, request: Observable<string>): Promise<unknown> {
+    let text: string;
+    try {
+      text = await firstValueFrom(request);
+    } catch (error) {
+      const status = (error as { status?: unknown }).status;
+      throw new TransportError(url, typeof status === 'number' ? status : 0);
+    }
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new TransportError(url, 200);
+    }
+  }
+}

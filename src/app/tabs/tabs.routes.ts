@@ -1,0 +1,23 @@
+import { Routes } from '@angular/router';
+import { TabsPage } from './tabs.page';
+
+export const routes: Routes = [
+  {
+    path: 'tabs',
+    component: TabsPage,
+    children: [
+      { path: 'home', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },
+      {
+        path: 'photo',
+        loadComponent: () => import('../photo/photo.page').then((m) => m.PhotoPage),
+      },
+      {
+        path: 'gallery',
+        loadComponent: () => import('../gallery/gallery.page').then((m) => m.GalleryPage),
+      },
+      { path: 'user', loadComponent: () => import('../user/user.page').then((m) => m.UserPage) },
+      { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+    ],
+  },
+  { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+];

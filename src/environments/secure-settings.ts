@@ -1,0 +1,25 @@
+import { Environment } from './environment.model';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Returns why the base addresses are unfit for this build, or null when they are fine.
+ * A production build must talk HTTPS; plain http is accepted only towards this machine
+ * in development and test builds.
+ */
+export function insecureSettingsReason(env: Environment): string | null {
+  for (const name of ['BASE_API_URL', 'BASE_SITE_URL'] as const) {
+    const value = env[name];
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      return `${name} is not an address: ${value}`;
+    }
+    if (!value.endsWith('/')) return `${name} must end with "/": ${value}`;
+    if (url.protocol === 'https:') continue;
+    if (url.protocol === 'http:' && !env.production && LOOPBACK_HOSTS.has(url.hostname)) continue;
+    return `${name} must use https in this build: ${value}`;
+  }
+  return null;
+}
