@@ -1,0 +1,323 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { CredentialStore } from '../platform/credential-store';
+import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
+import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ApiEndpointDataService } from './api-endpoint-data.service';
+import { UserDataService } from './user-data.service';
+
+/** One phone: the stores outlive the app, so a new service on them is a restart. */
+class Phone {
+  readonly kvData = new Map<string, string>();
+  readonly credData = new Map<string, string>();
+  kv!: FakeKeyValueStore;
+  cred!: FakeCredentialStore;
+
+  start(): UserDataService {
+    TestBed.resetTestingModule();
+    this.kv = new FakeKeyValueStore(this.kvData);
+    this.cred = new FakeCredentialStore(this.credData);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KeyValueStore, useValue: this.kv },
+        { provide: CredentialStore, useValue: this.cred },
+      ],
+    });
+    return TestBed.inject(UserDataService);
+  }
+}
+
+const SERVER_USER = {
+  cust_id: 42,
+  fname: 'Ada',
+  lname: 'Lovelace',
+  email: 'ada@example.com',
+  phone: '555-0100',
+  remote_id: 'R-9',
+  token: 'tok-secret-123',
+  image_token: 'IMGTOKEN',
+  profile_pic: 'https://cdn.example.com/ada.jpg',
+  bio: 'Counting engines',
+  site_url: 'https://site.example.com/ada/',
+  remote_portal_id: 'P-7',
+  unrelated: 'ignored',
+};
+
+const RESTORED = {
+  cust_id: 42,
+  fname: 'Ada',
+  lname: 'Lovelace',
+  email: 'ada@example.com',
+  phone: '555-0100',
+  ke_id: 'R-9',
+  token: 'tok-secret-123',
+  profile_image: 'https://cdn.example.com/ada.jpg',
+  bio: 'Counting engines',
+  site_url: 'https://site.example.com/ada/',
+  remote_portal_id: 'P-7',
+};
+
+function fieldsOf(user: UserDataService) {
+  return {
+    cust_id: user.cust_id,
+    fname: user.fname,
+    lname: user.lname,
+    email: user.email,
+    phone: user.phone,
+    ke_id: user.ke_id,
+    token: user.token,
+    profile_image: user.profile_image,
+    bio: user.bio,
+    site_url: user.site_url,
+    remote_portal_id: user.remote_portal_id,
+  };
+}
+
+/** Lets every queued store operation finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('UserDataService persistence', () => {
+  let phone: Phone;
+
+  beforeEach(() => (phone = new Phone()));
+
+  it('a fresh install restores nobody', async () => {
+    const user = phone.start();
+    await user.setFromStorage();
+    expect(user.cust_id).toBe(0);
+    expect(user.isSignedIn()).toBe(false);
+    expect(Object.values(fieldsOf(user)).filter((v) => v !== '' && v !== 0)).toEqual([]);
+  });
+
+  it('setUserData holds the fields at once, then a restart restores all eleven and nothing else', async () => {
+    const first = phone.start();
+    first.setUserData(SERVER_USER);
+    expect(fieldsOf(first)).toEqual(RESTORED);
+    expect(first.image_token).toBe('IMGTOKEN');
+    await settle();
+
+    expect([...phone.kvData.keys()]).toEqual([
+      'u_cust_id',
+      'u_fname',
+      'u_lname',
+      'u_email',
+      'u_phone',
+      'u_ke_id',
+      'u_profile_image',
+      'u_bio',
+      'u_site_url',
+      'u_remote_portal_id',
+    ]);
+    expect(phone.kvData.get('u_cust_id')).toBe('42');
+    expect([...phone.credData.entries()]).toEqual([['u_token', 'tok-secret-123']]);
+
+    const second = phone.start();
+    await second.setFromStorage();
+    expect(fieldsOf(second)).toEqual(RESTORED);
+    expect(second.image_token).toBeNull();
+    expect(second.images).toEqual([]);
+    expect(second.active_image).toBeNull();
+  });
+
+  it('never writes the token to the key-value store', async () => {
+    const user = phone.start();
+    user.setUserData(SERVER_USER);
+    user.setUserSingleData('u_token', 'rotated-token');
+    await settle();
+    const stored = [...phone.kvData.values()].join('|');
+    expect(stored).not.toContain('tok-secret');
+    expect(stored).not.toContain('rotated-token');
+    expect(phone.credData.get('u_token')).toBe('rotated-token');
+  });
+
+  it('reads the token first and the customer id last', async () => {
+    const user = phone.start();
+    await user.setFromStorage();
+    expect(phone.cred.calls.map((c) => c.op + ':' + c.key)).toEqual(['get:u_token']);
+    expect(phone.kv.calls.map((c) => c.key)).toEqual([
+      'u_fname',
+      'u_lname',
+      'u_email',
+      'u_phone',
+      'u_ke_id',
+      'u_profile_image',
+      'u_bio',
+      'u_site_url',
+      'u_remote_portal_id',
+      'u_cust_id',
+    ]);
+  });
+
+  it('after logoutUser and a restart nothing is restored', async () => {
+    const first = phone.start();
+    first.setUserData(SERVER_USER);
+    await settle();
+    await first.logoutUser();
+    expect(fieldsOf(first)).toEqual({ ...RESTORED, ...blankFields() });
+    expect(first.images).toEqual([]);
+    expect(first.active_image).toBeNull();
+    await settle();
+    expect(phone.kvData.size).toBe(0);
+    expect(phone.credData.size).toBe(0);
+
+    const second = phone.start();
+    await second.setFromStorage();
+    expect(second.cust_id).toBe(0);
+    expect(second.remote_portal_id).toBe('');
+  });
+
+  it('a restore never clears a field already set, even before the saves reach the store', async () => {
+    const user = phone.start();
+    user.setUserData(SERVER_USER);
+    await user.setFromStorage();
+    expect(fieldsOf(user)).toEqual(RESTORED);
+
+    const other = new Phone().start();
+    other.bio = 'typed but unsaved';
+    other.cust_id = 5;
+    await other.setFromStorage();
+    expect(other.bio).toBe('typed but unsaved');
+    expect(other.cust_id).toBe(5);
+  });
+
+  it('signing out tells its listeners', async () => {
+    const user = phone.start();
+    const heard = vi.fn();
+    user.signedOut.subscribe(heard);
+    await user.logoutUser();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  type Fields = Partial<Record<keyof typeof RESTORED, unknown>>;
+  it.each<[string, Record<string, unknown>, Fields, Fields]>([
+    ['digits as text for the id', { cust_id: '42' }, { cust_id: 42 }, { cust_id: 42 }],
+    ['an id that is no number', { cust_id: 'abc' }, { cust_id: 0 }, { cust_id: 0 }],
+    // A null is stored as null, and a restore leaves a field alone when it reads null.
+    [
+      'null texts',
+      { bio: null, profile_pic: null },
+      { bio: null, profile_image: null },
+      { bio: '', profile_image: '' },
+    ],
+    ['a token that is not text', { token: { evil: true } }, { token: '' }, { token: '' }],
+    ['a number where text belongs', { phone: 5550100 }, { phone: '5550100' }, { phone: '5550100' }],
+    [
+      'markup in a text',
+      { bio: '<img src=x onerror=alert(1)>' },
+      { bio: '<img src=x onerror=alert(1)>' },
+      { bio: '<img src=x onerror=alert(1)>' },
+    ],
+  ])('server record with %s', async (_name, change, held, restored) => {
+    const first = phone.start();
+    first.setUserData({ ...SERVER_USER, ...change });
+    expect(fieldsOf(first)).toMatchObject(held);
+    await settle();
+    const second = phone.start();
+    await second.setFromStorage();
+    expect(fieldsOf(second)).toMatchObject(restored);
+  });
+
+  it.each([null, undefined, 'text', 42, []])('setUserData(%j) leaves nobody signed in', (value) => {
+    const user = phone.start();
+    user.setUserData(value);
+    expect(user.isSignedIn()).toBe(false);
+    expect(user.token).toBe('');
+  });
+});
+
+function blankFields() {
+  return {
+    cust_id: 0,
+    fname: '',
+    lname: '',
+    email: '',
+    phone: '',
+    ke_id: '',
+    token: '',
+    profile_image: '',
+    bio: '',
+    site_url: '',
+    remote_portal_id: '',
+  };
+}
+
+describe('UserDataService.getUserImages', () => {
+  let user: UserDataService;
+  let server: HttpTestingController;
+  let url: string;
+
+  beforeEach(() => {
+    user = new Phone().start();
+    server = TestBed.inject(HttpTestingController);
+    url = TestBed.inject(ApiEndpointDataService).USER_IMAGES;
+    user.setUserData(SERVER_USER);
+  });
+
+  afterEach(() => server.verify());
+
+  const picture = (token: string) => ({
+    src: `https://cdn.example.com/${token}.jpg`,
+    alt: token,
+    image_token: token,
+    s3_imag_id: token,
+    products: [],
+    posted: [],
+  });
+
+  it('with force replaces the list by the server list, in order', async () => {
+    user.images = [picture('OLD')] as never;
+    const done = user.getUserImages(true);
+    const req = server.expectOne(url);
+    expect(req.request.body).toBe('{"user_token":"tok-secret-123"}');
+    req.flush({ images: [picture('A'), picture('B')] });
+    await expect(done).resolves.toBe(true);
+    expect(user.images.map((i) => i.image_token)).toEqual(['A', 'B']);
+  });
+
+  it('without force and with pictures in hand sends nothing', async () => {
+    user.images = [picture('OLD')] as never;
+    await expect(user.getUserImages(false)).resolves.toBe(true);
+    server.expectNone(url);
+  });
+
+  it('leaves the active picture alone', async () => {
+    const active = picture('ACTIVE') as never;
+    user.active_image = active;
+    const done = user.getUserImages(true);
+    server.expectOne(url).flush({ images: [] });
+    await done;
+    expect(user.active_image).toBe(active);
+  });
+
+  it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void]>([
+    ['a server error', (req) => req.flush('oops', { status: 500, statusText: 'x' })],
+    ['a body that is not JSON', (req) => req.flush('<html>')],
+    ['a reply without images', (req) => req.flush({ success: true })],
+    ['images that are not a list', (req) => req.flush({ images: 'none' })],
+  ])('after %s completes with false and keeps the list', async (_name, answer) => {
+    user.images = [picture('KEEP')] as never;
+    const done = user.getUserImages(true);
+    answer(server.expectOne(url));
+    await expect(done).resolves.toBe(false);
+    expect(user.images.map((i) => i.image_token)).toEqual(['KEEP']);
+  });
+
+  it('drops entries that are not records and gives every picture its lists', async () => {
+    const done = user.getUserImages(true);
+    server.expectOne(url).flush({ images: [null, 'x', { image_token: 'A', src: 's' }] });
+    await done;
+    expect(user.images).toEqual([{ image_token: 'A', src: 's', products: [], posted: [] }]);
+  });
+
+  it('sends nothing when nobody is signed in', async () => {
+    await user.logoutUser();
+    await expect(user.getUserImages(true)).resolves.toBe(false);
+    server.expectNone(url);
+  });
+});
