@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
+import { registerAppIcons } from '../icons';
 import { CredentialStore } from '../platform/credential-store';
 import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
 import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
@@ -80,6 +81,8 @@ function setUp(recognition: RecognitionLabel[] | false, active: UserImage | null
 
 const texts = (el: HTMLElement, selector: string) =>
   [...el.querySelectorAll(selector)].map((e) => e.textContent!.trim());
+
+registerAppIcons();
 
 describe('ResultsPage', () => {
   it('shows five of seven labels and searches for the first', async () => {
