@@ -36,7 +36,7 @@ describe('SearchDataService', () => {
     ['#1 hit', '%231%20hit'],
     ['crème brûlée', 'cr%C3%A8me%20br%C3%BBl%C3%A9e'],
     ['  Mixed Case  ', '%20%20Mixed%20Case%20%20'],
-    ["a-b.c_d~e!*'()", "a-b.c_d~e%21%2A%27%28%29"],
+    ["a-b.c_d~e!*'()", 'a-b.c_d~e%21%2A%27%28%29'],
     ['', ''],
   ])('sends %j as the one term value %s', async (term, encoded) => {
     const { http, search, base } = setUp();
