@@ -125,6 +125,11 @@ export class SharePage implements OnInit, OnDestroy {
     this.timers.clear();
   }
 
+  /** The pinned products; a record from the server may lack the list. */
+  pinnedProducts(): ShopProduct[] {
+    return Array.isArray(this.image.products) ? this.image.products : [];
+  }
+
   count(channel: Channel): number {
     return this[channel.counter];
   }
@@ -145,7 +150,7 @@ export class SharePage implements OnInit, OnDestroy {
 
   removeItem(product: ShopProduct): void {
     if (!this.hasPicture) return;
-    const products = this.image.products ?? [];
+    const products = this.pinnedProducts();
     const index = products.indexOf(product);
     if (index >= 0) products.splice(index, 1);
     this.http.send(this.api.REMOVE_PRODUCT_ON_IMAGE, {
