@@ -1,12 +1,309 @@
-import { Component } from '@angular/core';
+import { CurrencyPipe } from '@angular/common';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AppLauncherService } from '../platform/app-launcher';
+import { AppLog } from '../platform/app-log';
+import { ClipboardService } from '../platform/clipboard';
+import { DeviceInfo } from '../platform/device-info';
+import { ElementSize } from '../platform/element-size';
+import { MessageBox } from '../platform/message-box';
+import { SocialShare } from '../platform/social-share';
+import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
+import { ApiHttpService } from '../services/api-http.service';
+import { ShopProduct, UserImage, blankImage } from '../services/api-types';
+import { UserDataService } from '../services/user-data.service';
+import {
+  CHANNELS,
+  Channel,
+  ChannelName,
+  FACEBOOK_MISSING,
+  FACEBOOK_PASTE_HINT,
+  INSTAGRAM_ANDROID_TARGET,
+  INSTAGRAM_IOS_TARGET,
+  INSTAGRAM_NOTICE,
+  SHARE_TIME_LIMIT_MS,
+  TWITTER_MISSING,
+  channelNamed,
+  toCount,
+} from './channels';
 
+/** What goes out with a share: the post text, the trend link, and both joined. */
+interface Outgoing {
+  post: string;
+  link: string;
+  message: string;
+}
+
+const RESIZE_DELAY_MS = 1000;
+
+/** The post: its text, pinned products, share counters and the share channels. */
 @Component({
   selector: 'app-share',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    CurrencyPipe,
+    FormsModule,
+    IonBackButton,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './share.page.html',
+  styleUrl: './share.page.scss',
 })
-export class SharePage {}
+export class SharePage implements OnInit, OnDestroy {
+  private readonly userData = inject(UserDataService);
+  private readonly api = inject(ApiEndpointDataService);
+  private readonly http = inject(ApiHttpService);
+  private readonly nav = inject(NavController);
+  private readonly social = inject(SocialShare);
+  private readonly clipboard = inject(ClipboardService);
+  private readonly launcher = inject(AppLauncherService);
+  private readonly messageBox = inject(MessageBox);
+  private readonly device = inject(DeviceInfo);
+  private readonly log = inject(AppLog);
+  private readonly elementSize = inject(ElementSize);
+
+  @ViewChild('hero_image') private heroImage?: ElementRef<HTMLImageElement>;
+  @ViewChild('search_box') private searchBox?: ElementRef<HTMLTextAreaElement>;
+
+  readonly channels = CHANNELS;
+
+  image: UserImage = blankImage();
+  share_text = '';
+  sharing = false;
+  facebook_cnt = 0;
+  twitter_cnt = 0;
+  instagram_cnt = 0;
+  email_cnt = 0;
+  text_cnt = 0;
+  zurudariv_url = '';
+
+  /** False when the screen was opened without an active picture; it then does nothing. */
+  private hasPicture = false;
+  /** The share waiting for its service's report; null when none is, or it was given up. */
+  private pendingShare: object | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  ngOnInit(): void {
+    const active = this.userData.active_image;
+    if (!active) {
+      // A reload on this address: no picture in memory, so start again from the home screen.
+      void this.nav.navigateForward('/tabs/home');
+      return;
+    }
+    this.hasPicture = true;
+    this.image = active;
+    this.share_text = typeof active.post === 'string' && active.post !== '' ? active.post : '';
+    this.getSocialCount();
+    this.zurudariv_url = (this.userData.site_url ?? '') + active.image_token;
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.hasPicture) return;
+    this.later(RESIZE_DELAY_MS, () => this.onResize());
+  }
+
+  ngOnDestroy(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** The pinned products; a record from the server may lack the list. */
+  pinnedProducts(): ShopProduct[] {
+    return Array.isArray(this.image.products) ? this.image.products : [];
+  }
+
+  count(channel: Channel): number {
+    return this[channel.counter];
+  }
+
+  runChannel(channel: Channel): void {
+    void this[channel.action]();
+  }
+
+  savePost(): void {
+    if (!this.hasPicture) return;
+    this.image.post = this.share_text;
+    this.http.send(this.api.PUT_POST, {
+      image_token: this.image.image_token,
+      post: this.share_text,
+      user_token: this.userData.token,
+    });
+  }
+
+  removeItem(product: ShopProduct): void {
+    if (!this.hasPicture) return;
+    const products = this.pinnedProducts();
+    const index = products.indexOf(product);
+    if (index >= 0) products.splice(index, 1);
+    this.http.send(this.api.REMOVE_PRODUCT_ON_IMAGE, {
+      s3_imag_id: this.image.s3_imag_id,
+      prod_id: product.id,
+      user_token: this.userData.token,
+    });
+  }
+
+  goToResults(): void {
+    void this.nav.navigateForward('/results');
+  }
+
+  getSocialCount(): void {
+    for (const record of this.image.posted ?? []) {
+      const channel = channelNamed(record?.posted_to);
+      if (channel) this[channel.counter] = toCount(record.cnt);
+    }
+  }
+
+  putSocialCount(name: ChannelName): void {
+    if (!Array.isArray(this.image.posted)) this.image.posted = [];
+    const records = this.image.posted.filter((record) => record?.posted_to === name);
+    for (const record of records) record.cnt = toCount(record.cnt) + 1;
+    if (records.length === 0) this.image.posted.push({ posted_to: name, cnt: 1 });
+  }
+
+  onResize(): void {
+    if (!this.heroImage || !this.searchBox) return;
+    const height = this.elementSize.drawnHeight(this.heroImage.nativeElement);
+    this.elementSize.setHeight(this.searchBox.nativeElement, height);
+  }
+
+  priceOf(product: ShopProduct): number | null {
+    const price = product.maximumPrice;
+    return typeof price === 'number' && Number.isFinite(price) ? price : null;
+  }
+
+  shareViaFacebook(): Promise<void> {
+    return this.runShare(
+      'facebook',
+      ({ post, link }) =>
+        this.social.shareViaFacebookWithPasteMessageHint(post, null, link, FACEBOOK_PASTE_HINT),
+      FACEBOOK_MISSING,
+    );
+  }
+
+  shareViaTwitter(): Promise<void> {
+    return this.runShare(
+      'twitter',
+      ({ post, link }) => this.social.shareViaTwitter(post, this.image.src ?? '', link),
+      TWITTER_MISSING,
+    );
+  }
+
+  shareViaSMS(): Promise<void> {
+    return this.runShare('sms', ({ message }) => this.social.shareViaSMS(message, null), null);
+  }
+
+  shareViaEmail(): Promise<void> {
+    const files = this.image.src ? [this.image.src] : [];
+    return this.runShare(
+      'email',
+      ({ message }) => this.social.shareViaEmail(message, '', null, null, null, files),
+      null,
+    );
+  }
+
+  async openApp(): Promise<void> {
+    if (!this.hasPicture) return;
+    const { message } = this.outgoing();
+    this.clipboard.copy(message).catch(() => undefined);
+    this.putSocialCount('instagram');
+    await this.messageBox.show(INSTAGRAM_NOTICE);
+    const target =
+      this.device.platform() === 'ios' ? INSTAGRAM_IOS_TARGET : INSTAGRAM_ANDROID_TARGET;
+    this.launcher.canOpen(target).then(
+      () => this.log.write('Open'),
+      () => this.log.write("Can't open"),
+    );
+    this.launcher.open(target).catch(() => undefined);
+  }
+
+  /**
+   * Runs one share through a platform service. Success records it; failure ends it, with a
+   * message box where one is given. A service that never reports back is given up on after
+   * the time limit, silently and without recording; its late report is then ignored.
+   */
+  private async runShare(
+    channel: ChannelName,
+    start: (outgoing: Outgoing) => Promise<unknown>,
+    failureNotice: string | null,
+  ): Promise<void> {
+    if (!this.hasPicture) return;
+    this.sharing = true;
+    const outgoing = this.outgoing();
+    const share = {};
+    this.pendingShare = share;
+    const limit = this.later(SHARE_TIME_LIMIT_MS, () => {
+      if (this.pendingShare !== share) return;
+      this.pendingShare = null;
+      this.sharing = false;
+    });
+    let succeeded: boolean;
+    try {
+      await start(outgoing);
+      succeeded = true;
+    } catch {
+      succeeded = false;
+    }
+    this.cancel(limit);
+    if (this.pendingShare !== share) return;
+    this.pendingShare = null;
+    if (succeeded) {
+      this.recordShare(channel);
+      return;
+    }
+    this.sharing = false;
+    if (failureNotice !== null) await this.messageBox.show(failureNotice);
+  }
+
+  /** A completed share: told to the server and counted, all at once. */
+  private recordShare(name: ChannelName): void {
+    this.http.send(this.api.PUT_SHARE, { s3_imag_id: this.image.s3_imag_id, posted_to: name });
+    const channel = channelNamed(name)!;
+    this[channel.counter] = toCount(this[channel.counter]) + 1;
+    this.putSocialCount(name);
+    this.sharing = false;
+  }
+
+  /** The post text (a missing one becomes a blank in the picture itself) and the trend link. */
+  private outgoing(): Outgoing {
+    if (this.image.post === undefined || this.image.post === null) this.image.post = ' ';
+    const post = String(this.image.post);
+    const link =
+      this.api.ZURUDARIV_BASE +
+      this.image.image_token +
+      '?portal_id=' +
+      (this.userData.remote_portal_id ?? '');
+    return { post, link, message: post + ' ' + link };
+  }
+
+  private later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private cancel(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  }
+}

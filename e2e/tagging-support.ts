@@ -1,0 +1,143 @@
+import { Page, Route, expect } from '@playwright/test';
+
+export const API = 'http://localhost:3100/';
+export const PICTURE_SRC = API + 'media/picture.svg';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  query: string;
+  body: Record<string, unknown> | null;
+}
+
+export type Reply = unknown;
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'content-type',
+};
+
+export interface Scenario {
+  device?: Record<string, unknown>;
+  picture?: Record<string, unknown>;
+  /** Replies by request path (after the API base), e.g. "image/image-to-rekognition/". */
+  replies?: Record<string, Reply>;
+}
+
+function svg(fill: string, label: string, width = 400, height = 300): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<rect width="100%" height="100%" fill="${fill}"/>` +
+    `<text x="50%" y="50%" font-size="32" text-anchor="middle" fill="#fff">${label}</text></svg>`
+  );
+}
+
+export function shopProduct(id: number, name: string, maximumPrice: number | null, store: string) {
+  return {
+    id,
+    name,
+    imageURL: `${API}media/product-${id}.svg`,
+    maximumPrice,
+    store: { name: store, id: 900 + id },
+    sku: `SKU-${id}`,
+  };
+}
+
+export function postPicture(changes: Record<string, unknown> = {}) {
+  return {
+    src: PICTURE_SRC,
+    alt: 'My picture',
+    image_token: 'Ab3dE6gH',
+    s3_imag_id: 4242,
+    post: 'Look at my shoes',
+    products: [shopProduct(1, 'Canvas sneaker', 49.5, 'Shoe Shack')],
+    posted: [{ posted_to: 'facebook', cnt: 2 }],
+    ...changes,
+  };
+}
+
+/**
+ * A signed-in user on a scripted phone, with one picture on the server. Returns the list of
+ * requests the app sent to the API server.
+ */
+export async function startSignedIn(page: Page, scenario: Scenario = {}): Promise<SeenRequest[]> {
+  const seen: SeenRequest[] = [];
+  const picture = scenario.picture ?? postPicture();
+  const replies: Record<string, Reply> = {
+    'version/get/': { version: ['1.0.0'] },
+    'image/user-images/': { images: [picture] },
+    ...scenario.replies,
+  };
+  await page.addInitScript(
+    ({ device }) => {
+      const w = window as unknown as Record<string, unknown>;
+      w['__PELLORA_DEVICE__'] = device;
+      const saved: Record<string, unknown> = {
+        u_cust_id: 5,
+        u_fname: 'Ada',
+        u_lname: 'Lee',
+        u_email: 'ada@example.com',
+        u_phone: '5550100',
+        u_ke_id: 'k1',
+        u_profile_image: '',
+        u_bio: 'Hello',
+        u_site_url: 'https://pellora.example/ada/',
+        u_remote_portal_id: 'P77',
+      };
+      if (!sessionStorage.getItem('seeded')) {
+        for (const [key, value] of Object.entries(saved)) {
+          localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+        }
+        localStorage.setItem('__PELLORA_CREDENTIALS__', JSON.stringify({ u_token: 'tok-ada' }));
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    { device: { platform: 'android', version: '1.0.0', ...scenario.device } },
+  );
+  await page.route(API + '**', async (route: Route): Promise<void> => {
+    const request = route.request();
+    const url = new URL(request.url());
+    const path = url.pathname.slice(1);
+    if (path.startsWith('media/')) {
+      const name = path.slice('media/'.length);
+      const body =
+        name === 'picture.svg' ? svg('#3b7dd8', 'picture') : svg('#c0843c', 'item', 120, 120);
+      await route.fulfill({ status: 200, contentType: 'image/svg+xml', body });
+      return;
+    }
+    if (request.method() === 'OPTIONS') {
+      await route.fulfill({ status: 204, headers: CORS });
+      return;
+    }
+    let body: Record<string, unknown> | null = null;
+    try {
+      body = request.postData() ? JSON.parse(request.postData()!) : null;
+    } catch {
+      body = null;
+    }
+    const entry: SeenRequest = { method: request.method(), path, query: url.search, body };
+    seen.push(entry);
+    const reply = replies[path];
+    const value = await (typeof reply === 'function' ? reply(entry) : reply);
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: CORS,
+      body: JSON.stringify(value ?? { success: true }),
+    });
+  });
+  return seen;
+}
+
+/** From the home screen, opens the seeded picture on the share screen. */
+export async function openPictureFromHome(page: Page): Promise<void> {
+  await page.goto('/tabs/home');
+  await page.locator(`.home-tile img[src="${PICTURE_SRC}"]`).first().click();
+  await expect(page).toHaveURL(/\/share$/);
+  await expect(page.locator('app-share ion-title')).toHaveText('share');
+}
+
+export function requestsTo(seen: SeenRequest[], path: string): SeenRequest[] {
+  return seen.filter((request) => request.path === path);
+}

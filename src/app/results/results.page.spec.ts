@@ -1,0 +1,234 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { registerAppIcons } from '../icons';
+import { CredentialStore } from '../platform/credential-store';
+import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
+import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
+import { ApiHttpService } from '../services/api-http.service';
+import { RecognitionLabel, ShopProduct, UserImage } from '../services/api-types';
+import { ImageDataService } from '../services/image-data.service';
+import { UserDataService } from '../services/user-data.service';
+import { ResultsPage } from './results.page';
+
+interface HeldGet {
+  url: string;
+  resolve: (reply: unknown) => void;
+}
+
+/** Searches wait for the test's answer; sends are recorded. */
+class FakeHttp {
+  readonly gets: HeldGet[] = [];
+  readonly sent: { url: string; body: Record<string, unknown> }[] = [];
+  get(url: string): Promise<unknown> {
+    return new Promise((resolve) => this.gets.push({ url, resolve }));
+  }
+  send(url: string, body: Record<string, unknown>): void {
+    this.sent.push({ url, body });
+  }
+}
+
+const labels = (...names: string[]): RecognitionLabel[] => names.map((Name) => ({ Name }));
+
+function product(name: string, maximumPrice?: number | null): ShopProduct {
+  return { id: name, name, imageURL: `${name}.png`, maximumPrice, store: { name: 'Shop' } };
+}
+
+function picture(): UserImage {
+  return {
+    src: 'pic.jpg',
+    alt: 'A picture',
+    image_token: 'abcd1234',
+    s3_imag_id: 77,
+    products: [],
+    posted: [],
+  };
+}
+
+async function settle(fixture: ComponentFixture<ResultsPage>): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  fixture.detectChanges();
+}
+
+function setUp(recognition: RecognitionLabel[] | false, active: UserImage | null = picture()) {
+  const http = new FakeHttp();
+  const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+  const imageData = { getImageRekognition: vi.fn().mockResolvedValue(recognition) };
+  TestBed.configureTestingModule({
+    imports: [ResultsPage],
+    providers: [
+      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+      { provide: CredentialStore, useValue: new FakeCredentialStore() },
+      { provide: ApiHttpService, useValue: http },
+      { provide: ImageDataService, useValue: imageData },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  const userData = TestBed.inject(UserDataService);
+  userData.token = 'tok';
+  userData.active_image = active;
+  const api = TestBed.inject(ApiEndpointDataService);
+  const fixture = TestBed.createComponent(ResultsPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const answer = async (index: number, reply: unknown) => {
+    http.gets[index].resolve(reply);
+    await settle(fixture);
+  };
+  return { http, nav, imageData, userData, api, fixture, page, el, answer };
+}
+
+const texts = (el: HTMLElement, selector: string) =>
+  [...el.querySelectorAll(selector)].map((e) => e.textContent!.trim());
+
+registerAppIcons();
+
+describe('ResultsPage', () => {
+  it('shows five of seven labels and searches for the first', async () => {
+    const t = setUp(labels('Shoe', 'Boot', 'Sock', 'Lace', 'Heel', 'Sole', 'Toe'));
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('.labels ion-spinner')).not.toBeNull();
+    await settle(t.fixture);
+    expect(t.imageData.getImageRekognition).toHaveBeenCalledWith(77);
+    expect(texts(t.el, '.label-line')).toEqual(['Shoe', 'Boot', 'Sock', 'Lace', 'Heel']);
+    expect(t.page.search).toBe('Shoe');
+    expect(t.http.gets.map((g) => g.url)).toEqual([t.api.SHOP_PRODUCT_SEARCH + 'Shoe']);
+    expect(t.el.querySelector('.products-busy ion-spinner')).not.toBeNull();
+    await t.answer(0, { success: true, response: [product('Red shoe', 12.5)] });
+    expect(texts(t.el, '.product-name')).toEqual(['Red shoe']);
+    expect(t.el.querySelector('.products-busy')).toBeNull();
+  });
+
+  it.each([
+    ['no labels', []],
+    ['a refusal', false],
+  ] as const)('shows both lists empty and searches nothing after %s', async (_case, reply) => {
+    const t = setUp(reply as RecognitionLabel[] | false);
+    t.fixture.detectChanges();
+    await settle(t.fixture);
+    expect(t.page.rek_results).toEqual([]);
+    expect(t.page.search_results).toEqual([]);
+    expect(t.http.gets).toEqual([]);
+    expect(t.el.querySelector('ion-spinner')).toBeNull();
+    expect(t.el.querySelector('ion-input')).not.toBeNull();
+  });
+
+  it('a label tap replaces the list with a spinner, then that label’s products', async () => {
+    const t = setUp(labels('Shoe', 'Boot'));
+    t.fixture.detectChanges();
+    await settle(t.fixture);
+    await t.answer(0, { success: true, response: [product('Red shoe', 1)] });
+    (t.el.querySelectorAll('.label-line')[1] as HTMLButtonElement).click();
+    t.fixture.detectChanges();
+    expect(t.page.search).toBe('Boot');
+    expect(t.el.querySelector('.product-name')).toBeNull();
+    expect(t.el.querySelector('.products-busy ion-spinner')).not.toBeNull();
+    await t.answer(1, { success: true, response: [product('Brown boot', 2)] });
+    expect(texts(t.el, '.product-name')).toEqual(['Brown boot']);
+  });
+
+  it('keeps the latest search’s products when an earlier reply comes last', async () => {
+    const t = setUp(labels('Shoe'));
+    t.fixture.detectChanges();
+    await settle(t.fixture);
+    void t.page.doSearch('hat');
+    await t.answer(1, { success: true, response: [product('Hat', 3)] });
+    await t.answer(0, { success: true, response: [product('Shoe', 4)] });
+    expect(t.page.search).toBe('hat');
+    expect(texts(t.el, '.product-name')).toEqual(['Hat']);
+  });
+
+  it('shows the spinner until the latest search ends, even when an earlier one ends first', async () => {
+    const t = setUp(labels('Shoe'));
+    t.fixture.detectChanges();
+    await settle(t.fixture);
+    void t.page.doSearch('hat');
+    await t.answer(0, { success: true, response: [product('Shoe', 4)] });
+    expect(t.page.search_results).toBeNull();
+  });
+
+  it.each([
+    ['the typed text', 'blue suede', 'blue%20suede'],
+    ['an empty box as the empty text', null, ''],
+  ])('submitting the form searches %s', async (_case, typed, encoded) => {
+    const t = setUp([]);
+    t.fixture.detectChanges();
+    await settle(t.fixture);
+    t.page.onSubmit({ value: { search: typed } } as never);
+    expect(t.http.gets.map((g) => g.url)).toEqual([t.api.SHOP_PRODUCT_SEARCH + encoded]);
+  });
+
+  it('the search icon searches the box text, the empty text for an empty box', async () => {
+    const t = setUp([]);
+    t.fixture.detectChanges();
+    await settle(t.fixture);
+    const icon = t.el.querySelector('.search-icon') as HTMLElement;
+    icon.click();
+    t.page.search = 'a&b';
+    icon.click();
+    expect(t.http.gets.map((g) => g.url)).toEqual([
+      t.api.SHOP_PRODUCT_SEARCH,
+      t.api.SHOP_PRODUCT_SEARCH + 'a%26b',
+    ]);
+  });
+
+  it.each([
+    [12.5, '$12.50'],
+    [1234, '$1,234.00'],
+    [0, '$0.00'],
+    [undefined, ''],
+    [null, ''],
+  ])('shows the price %s as %j', async (price, shown) => {
+    const t = setUp(labels('Shoe'));
+    t.fixture.detectChanges();
+    await settle(t.fixture);
+    await t.answer(0, { success: true, response: [product('Shoe', price)] });
+    expect(texts(t.el, '.product-price')).toEqual([shown]);
+    expect(texts(t.el, '.product-store')).toEqual(['Shop']);
+  });
+
+  it('pinning a product twice appends it twice and tells the server twice', async () => {
+    const t = setUp(labels('Shoe'));
+    t.fixture.detectChanges();
+    await settle(t.fixture);
+    const shoe = { ...product('Shoe', 5), extra: { kept: true } };
+    await t.answer(0, { success: true, response: [shoe] });
+    const add = t.el.querySelector('.product-add') as HTMLElement;
+    add.click();
+    add.click();
+    const active = t.userData.active_image!;
+    expect(active.products).toEqual([shoe, shoe]);
+    expect(active.products[0]).toBe(t.page.search_results![0]);
+    expect(t.http.sent).toEqual([
+      {
+        url: t.api.PUT_PRODUCT_ON_IMAGE,
+        body: { s3_imag_id: 77, product: shoe, user_token: 'tok' },
+      },
+      {
+        url: t.api.PUT_PRODUCT_ON_IMAGE,
+        body: { s3_imag_id: 77, product: shoe, user_token: 'tok' },
+      },
+    ]);
+    expect(t.nav.navigateForward.mock.calls).toEqual([['/share'], ['/share']]);
+  });
+
+  it('shows the active picture itself', async () => {
+    const t = setUp([]);
+    t.fixture.detectChanges();
+    await settle(t.fixture);
+    expect(t.page.image).toBe(t.userData.active_image);
+    const img = t.el.querySelector('img.picture') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('pic.jpg');
+    expect(img.alt).toBe('A picture');
+  });
+
+  it('goes to the home screen when there is no active picture', async () => {
+    const t = setUp(labels('Shoe'), null);
+    t.fixture.detectChanges();
+    await settle(t.fixture);
+    expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/home');
+    expect(t.imageData.getImageRekognition).not.toHaveBeenCalled();
+    expect(t.http.gets).toEqual([]);
+  });
+});

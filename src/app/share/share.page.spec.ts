@@ -1,0 +1,495 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { registerAppIcons } from '../icons';
+import { AppLauncherService } from '../platform/app-launcher';
+import { AppLog } from '../platform/app-log';
+import { ClipboardService } from '../platform/clipboard';
+import { CredentialStore } from '../platform/credential-store';
+import { DeviceInfo, DevicePlatform } from '../platform/device-info';
+import { ElementSize } from '../platform/element-size';
+import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
+import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
+import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import {
+  FakeAppLauncherService,
+  FakeAppLog,
+  FakeClipboardService,
+  FakeElementSize,
+  FakeMessageBox,
+} from '../platform/fakes/fake-misc';
+import { FakeSocialShare, ShareOutcome } from '../platform/fakes/fake-social-share';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MessageBox } from '../platform/message-box';
+import { SocialShare } from '../platform/social-share';
+import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
+import { ApiHttpService } from '../services/api-http.service';
+import { ShareRecord, ShopProduct, UserImage } from '../services/api-types';
+import { UserDataService } from '../services/user-data.service';
+import {
+  FACEBOOK_MISSING,
+  FACEBOOK_PASTE_HINT,
+  INSTAGRAM_NOTICE,
+  SHARE_TIME_LIMIT_MS,
+  TWITTER_MISSING,
+} from './channels';
+import { SharePage } from './share.page';
+
+class FakeHttp {
+  readonly sent: { url: string; body: Record<string, unknown> }[] = [];
+  send(url: string, body: Record<string, unknown>): void {
+    this.sent.push({ url, body });
+  }
+}
+
+function product(name: string, maximumPrice?: number): ShopProduct {
+  return { id: `id-${name}`, name, imageURL: `${name}.png`, maximumPrice };
+}
+
+function picture(changes: Partial<UserImage> = {}): UserImage {
+  return {
+    src: 'https://cdn.example/pic.jpg',
+    alt: 'A picture',
+    image_token: 'abcd1234',
+    s3_imag_id: 77,
+    post: 'Hi there',
+    products: [],
+    posted: [],
+    ...changes,
+  };
+}
+
+interface Options {
+  image?: UserImage | null;
+  share?: ShareOutcome;
+  platform?: DevicePlatform;
+  canOpen?: boolean | 'fail';
+  messageBox?: FakeMessageBox;
+}
+
+function setUp(options: Options = {}) {
+  const http = new FakeHttp();
+  const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+  const social = new FakeSocialShare(options.share ?? 'success');
+  const clipboard = new FakeClipboardService();
+  const launcher = new FakeAppLauncherService(options.canOpen ?? true);
+  const messageBox = options.messageBox ?? new FakeMessageBox();
+  const log = new FakeAppLog();
+  const size = new FakeElementSize();
+  TestBed.configureTestingModule({
+    imports: [SharePage],
+    providers: [
+      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+      { provide: CredentialStore, useValue: new FakeCredentialStore() },
+      { provide: ApiHttpService, useValue: http },
+      { provide: NavController, useValue: nav },
+      { provide: SocialShare, useValue: social },
+      { provide: ClipboardService, useValue: clipboard },
+      { provide: AppLauncherService, useValue: launcher },
+      { provide: MessageBox, useValue: messageBox },
+      { provide: DeviceInfo, useValue: new FakeDeviceInfo(options.platform ?? 'android') },
+      { provide: AppLog, useValue: log },
+      { provide: ElementSize, useValue: size },
+    ],
+  });
+  const userData = TestBed.inject(UserDataService);
+  userData.token = 'tok';
+  userData.site_url = 'https://site.example/u/';
+  userData.remote_portal_id = 'P9';
+  userData.active_image = options.image === undefined ? picture() : options.image;
+  const api = TestBed.inject(ApiEndpointDataService);
+  const fixture = TestBed.createComponent(SharePage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const link = api.BASE_SITE_URL + 'zurudariv/trend/abcd1234?portal_id=P9';
+  const image = userData.active_image!;
+  const sentTo = (url: string) => http.sent.filter((s) => s.url === url).map((s) => s.body);
+  return {
+    ...{ http, nav, social, clipboard, launcher, messageBox, log, size, userData, api },
+    ...{ fixture, page, el, link, image, sentTo },
+  };
+}
+
+async function flush(fixture: ComponentFixture<SharePage>): Promise<void> {
+  for (let i = 0; i < 6; i++) await Promise.resolve();
+  fixture.detectChanges();
+}
+
+const texts = (el: HTMLElement, selector: string) =>
+  [...el.querySelectorAll(selector)].map((e) => e.textContent!.trim());
+
+const records = (...pairs: [string, number | string | undefined][]): ShareRecord[] =>
+  pairs.map(([posted_to, cnt]) => ({ posted_to, cnt }) as ShareRecord);
+
+registerAppIcons();
+
+describe('SharePage', () => {
+  describe('opening', () => {
+    it.each([
+      ['missing', undefined, ''],
+      ['null', null, ''],
+      ['empty', '', ''],
+      ['a single blank', ' ', ' '],
+      ['text', 'Hi there', 'Hi there'],
+    ])('fills the post box from a %s post', async (_case, post, shown) => {
+      const t = setUp({ image: picture({ post }) });
+      await t.fixture.whenStable();
+      expect(t.page.share_text).toBe(shown);
+      const box = t.el.querySelector('textarea') as HTMLTextAreaElement;
+      expect(box.value).toBe(shown);
+      expect(box.placeholder).toBe('Say something about this post...');
+    });
+
+    it('shows the active picture itself and the site text', () => {
+      const t = setUp();
+      expect(t.page.image).toBe(t.image);
+      expect(t.page.zurudariv_url).toBe('https://site.example/u/abcd1234');
+      expect(texts(t.el, '.zurudariv-url')).toEqual(['https://site.example/u/abcd1234']);
+      expect(t.el.querySelector('.zurudariv-url a')).toBeNull();
+      const hero = t.el.querySelector('img.hero-image') as HTMLImageElement;
+      expect(hero.getAttribute('src')).toBe('https://cdn.example/pic.jpg');
+      expect(hero.alt).toBe('A picture');
+    });
+
+    it('lists the channels in order with their counters', () => {
+      const t = setUp({ image: picture({ posted: records(['facebook', 3], ['sms', 1]) }) });
+      expect(texts(t.el, '.channel-text')).toEqual([
+        'Facebook',
+        'Twitter',
+        'Open Instagram',
+        'Email',
+        'Text',
+      ]);
+      expect(texts(t.el, '.channel-count')).toEqual(['3', '0', '0', '0', '1']);
+    });
+
+    it('goes to the home screen when there is no active picture', async () => {
+      vi.useFakeTimers();
+      try {
+        const t = setUp({ image: null });
+        t.page.ionViewWillEnter();
+        await t.page.shareViaTwitter();
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/home');
+        expect(t.size.set).toEqual([]);
+        expect(t.social.calls).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe('getSocialCount', () => {
+    it.each([
+      ['no records', [], [0, 0, 0, 0, 0]],
+      ['facebook 3 and sms 1', records(['facebook', 3], ['sms', 1]), [3, 0, 0, 0, 1]],
+      ['an unknown channel', records(['myspace', 9], ['email', 2]), [0, 0, 0, 2, 0]],
+      ['the same channel twice', records(['twitter', 5], ['twitter', 2]), [0, 2, 0, 0, 0]],
+      ['counts as text, or none', records(['instagram', '4'], ['sms', undefined]), [0, 0, 4, 0, 0]],
+    ])('with %s', (_case, posted, counts) => {
+      const t = setUp({ image: picture({ posted: posted as ShareRecord[] }) });
+      const p = t.page;
+      expect([p.facebook_cnt, p.twitter_cnt, p.instagram_cnt, p.email_cnt, p.text_cnt]).toEqual(
+        counts,
+      );
+    });
+
+    it('shows zeros for a picture without a posted list', () => {
+      const t = setUp({ image: picture({ posted: undefined as unknown as ShareRecord[] }) });
+      expect(texts(t.el, '.channel-count')).toEqual(['0', '0', '0', '0', '0']);
+    });
+  });
+
+  describe('putSocialCount', () => {
+    it('appends a record for a new channel, then bumps it', () => {
+      const t = setUp({ image: picture({ posted: records(['facebook', 3]) }) });
+      t.page.putSocialCount('twitter');
+      expect(t.image.posted).toEqual(records(['facebook', 3], ['twitter', 1]));
+      t.page.putSocialCount('twitter');
+      expect(t.image.posted).toEqual(records(['facebook', 3], ['twitter', 2]));
+      expect(t.page.twitter_cnt).toBe(0);
+    });
+
+    it('bumps every record of that channel, reading text counts as numbers', () => {
+      const t = setUp({ image: picture({ posted: records(['sms', '2'], ['sms', 5]) }) });
+      t.page.putSocialCount('sms');
+      expect(t.image.posted).toEqual(records(['sms', 3], ['sms', 6]));
+    });
+  });
+
+  describe('post text', () => {
+    it('saves on every loss of focus, changed or not', async () => {
+      const t = setUp();
+      await t.fixture.whenStable();
+      const box = t.el.querySelector('textarea') as HTMLTextAreaElement;
+      box.dispatchEvent(new Event('focus'));
+      box.dispatchEvent(new Event('blur'));
+      box.value = 'New words';
+      box.dispatchEvent(new Event('input'));
+      box.dispatchEvent(new Event('blur'));
+      expect(t.sentTo(t.api.PUT_POST)).toEqual([
+        { image_token: 'abcd1234', post: 'Hi there', user_token: 'tok' },
+        { image_token: 'abcd1234', post: 'New words', user_token: 'tok' },
+      ]);
+      expect(t.image.post).toBe('New words');
+    });
+  });
+
+  describe('products', () => {
+    it('removes that very entry and tells the server', () => {
+      const first = product('Shoe', 12.5);
+      const twin = product('Shoe', 12.5);
+      const hat = product('Hat', 1234);
+      const t = setUp({ image: picture({ products: [first, twin, hat] }) });
+      expect(texts(t.el, '.product-price')).toEqual(['$12.50', '$12.50', '$1,234.00']);
+      (t.el.querySelectorAll('.product-remove')[1] as HTMLElement).click();
+      t.fixture.detectChanges();
+      expect(t.image.products).toEqual([first, hat]);
+      expect(t.image.products[0]).toBe(first);
+      expect(t.sentTo(t.api.REMOVE_PRODUCT_ON_IMAGE)).toEqual([
+        { s3_imag_id: 77, prod_id: 'id-Shoe', user_token: 'tok' },
+      ]);
+      expect(texts(t.el, '.product-name')).toEqual(['Shoe', 'Hat']);
+    });
+
+    it('shows no price for a product without one', () => {
+      const t = setUp({ image: picture({ products: [product('Free')] }) });
+      expect(texts(t.el, '.product-price')).toEqual(['']);
+    });
+
+    it('shows a product pinned elsewhere on the same record', () => {
+      const t = setUp();
+      t.image.products.push(product('Late'));
+      t.fixture.detectChanges();
+      expect(texts(t.el, '.product-name')).toEqual(['Late']);
+    });
+
+    it.each(['.add-product', '.delete-post'])(
+      '%s opens Tag Items and deletes nothing',
+      (button) => {
+        const t = setUp();
+        t.userData.images = [t.image];
+        (t.el.querySelector(button) as HTMLElement).click();
+        expect(t.nav.navigateForward).toHaveBeenCalledWith('/results');
+        expect(t.userData.images).toEqual([t.image]);
+        expect(t.http.sent).toEqual([]);
+      },
+    );
+  });
+
+  describe('resize', () => {
+    it('gives the post box the picture height 1000 ms after each entry', async () => {
+      vi.useFakeTimers();
+      try {
+        const t = setUp();
+        const hero = t.el.querySelector('img.hero-image')!;
+        const box = t.el.querySelector('textarea')!;
+        t.size.heights.set(hero, 180);
+        t.page.ionViewWillEnter();
+        await vi.advanceTimersByTimeAsync(999);
+        expect(t.size.set).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(t.size.set).toEqual([{ element: box, px: 180 }]);
+        t.size.heights.set(hero, 240);
+        t.page.ionViewWillEnter();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(t.size.set.map((s) => s.px)).toEqual([180, 240]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe('channels', () => {
+    type Sharer = 'shareViaFacebook' | 'shareViaTwitter' | 'shareViaSMS' | 'shareViaEmail';
+    const SRC = 'https://cdn.example/pic.jpg';
+    const posts = [
+      ['missing', undefined, ' '],
+      ['empty', '', ''],
+      ['filled', 'Hi there', 'Hi there'],
+    ] as const;
+
+    /** What each service is handed, for the post text as sent and the trend link. */
+    const expectedArgs: Record<Sharer, (post: string, link: string) => unknown[]> = {
+      shareViaFacebook: (post, link) => [post, null, link, FACEBOOK_PASTE_HINT],
+      shareViaTwitter: (post, link) => [post, SRC, link],
+      shareViaSMS: (post, link) => [post + ' ' + link, null],
+      shareViaEmail: (post, link) => [post + ' ' + link, '', null, null, null, [SRC]],
+    };
+
+    it.each(
+      (Object.keys(expectedArgs) as Sharer[]).flatMap((action) =>
+        posts.map(([state, post, sent]) => [action, state, post, sent] as const),
+      ),
+    )('%s with a %s post hands over the exact text and link', async (action, _s, post, sent) => {
+      const t = setUp({ image: picture({ post }), share: 'never' });
+      void t.page[action]();
+      expect(t.social.calls.map((c) => c.args)).toEqual([expectedArgs[action](sent, t.link)]);
+      expect(t.image.post).toBe(post === undefined ? ' ' : post);
+      expect(t.page.sharing).toBe(true);
+    });
+
+    it.each(posts)(
+      'Open Instagram with a %s post copies the message text',
+      async (_s, post, sent) => {
+        const t = setUp({ image: picture({ post }) });
+        await t.page.openApp();
+        expect(t.clipboard.copied).toEqual([sent + ' ' + t.link]);
+        expect(t.image.post).toBe(post === undefined ? ' ' : post);
+      },
+    );
+
+    const successes: [Sharer, string, keyof SharePage][] = [
+      ['shareViaFacebook', 'facebook', 'facebook_cnt'],
+      ['shareViaTwitter', 'twitter', 'twitter_cnt'],
+      ['shareViaSMS', 'sms', 'text_cnt'],
+      ['shareViaEmail', 'email', 'email_cnt'],
+    ];
+
+    it.each(successes)('%s success records "%s" in one step', async (action, name, counter) => {
+      const t = setUp({
+        image: picture({ posted: records([name, '2'], ['other', 1]) }),
+        share: 'never',
+      });
+      void t.page[action]();
+      await flush(t.fixture);
+      expect(t.el.querySelector('.sharing ion-spinner')).not.toBeNull();
+      expect(t.el.querySelector('.channel')).toBeNull();
+      expect(t.el.querySelector('.zurudariv-url')).toBeNull();
+      expect(t.http.sent).toEqual([]);
+      t.social.settlePending(true);
+      await Promise.resolve();
+      await Promise.resolve();
+      // Everything of the record happened together, before any later tick.
+      expect(t.sentTo(t.api.PUT_SHARE)).toEqual([{ s3_imag_id: 77, posted_to: name }]);
+      expect(t.page[counter]).toBe(3);
+      expect(t.image.posted).toEqual(records([name, 3], ['other', 1]));
+      expect(t.page.sharing).toBe(false);
+      expect(t.messageBox.shown).toEqual([]);
+      t.fixture.detectChanges();
+      expect(t.el.querySelectorAll('.channel').length).toBe(5);
+    });
+
+    it.each([
+      ['shareViaFacebook', [FACEBOOK_MISSING]],
+      ['shareViaTwitter', [TWITTER_MISSING]],
+      ['shareViaSMS', []],
+      ['shareViaEmail', []],
+    ] as [Sharer, string[]][])('%s failure records nothing and shows %j', async (action, boxes) => {
+      const t = setUp({ image: picture({ posted: records(['twitter', 1]) }), share: 'failure' });
+      await t.page[action]();
+      expect(t.http.sent).toEqual([]);
+      expect(t.image.posted).toEqual(records(['twitter', 1]));
+      expect([t.page.facebook_cnt, t.page.twitter_cnt, t.page.email_cnt, t.page.text_cnt]).toEqual([
+        0, 1, 0, 0,
+      ]);
+      expect(t.page.sharing).toBe(false);
+      expect(t.messageBox.shown).toEqual(boxes);
+    });
+
+    it('two Twitter shares in a row count two and tell the server twice', async () => {
+      const t = setUp();
+      await t.page.shareViaTwitter();
+      await t.page.shareViaTwitter();
+      expect(t.page.twitter_cnt).toBe(2);
+      expect(t.sentTo(t.api.PUT_SHARE)).toEqual([
+        { s3_imag_id: 77, posted_to: 'twitter' },
+        { s3_imag_id: 77, posted_to: 'twitter' },
+      ]);
+    });
+
+    it.each([
+      ['ios', 'instagram://'],
+      ['android', 'com.instagram.android'],
+    ] as [DevicePlatform, string][])(
+      'Open Instagram on %s launches %s',
+      async (platform, target) => {
+        const launchedWhenShown: number[] = [];
+        const box = new FakeMessageBox(() => launchedWhenShown.push(launcher().opened.length));
+        const t = setUp({
+          platform,
+          messageBox: box,
+          image: picture({ posted: records(['instagram', 4]) }),
+        });
+        function launcher() {
+          return t.launcher;
+        }
+        await t.page.openApp();
+        await flush(t.fixture);
+        expect(box.shown).toEqual([INSTAGRAM_NOTICE]);
+        expect(launchedWhenShown).toEqual([0]);
+        expect(t.launcher.asked).toEqual([target]);
+        expect(t.launcher.opened).toEqual([target]);
+        expect(t.log.lines).toEqual([['Open']]);
+        expect(t.image.posted).toEqual(records(['instagram', 5]));
+        expect(t.page.instagram_cnt).toBe(4);
+        expect(t.http.sent).toEqual([]);
+        expect(t.page.sharing).toBe(false);
+      },
+    );
+
+    it.each([
+      [false, 'Open'],
+      ['fail', "Can't open"],
+    ] as const)('logs the launcher answer %s as %s', async (answer, line) => {
+      const t = setUp({ canOpen: answer });
+      await t.page.openApp();
+      await flush(t.fixture);
+      expect(t.log.lines).toEqual([[line]]);
+      expect(t.launcher.opened).toEqual(['com.instagram.android']);
+    });
+
+    it('launches Instagram without waiting for the launcher answer', async () => {
+      const t = setUp();
+      vi.spyOn(t.launcher, 'canOpen').mockReturnValue(new Promise(() => undefined));
+      await t.page.openApp();
+      expect(t.launcher.opened).toEqual(['com.instagram.android']);
+      expect(t.log.lines).toEqual([]);
+    });
+
+    describe('a share that never reports back', () => {
+      beforeEach(() => vi.useFakeTimers());
+      afterEach(() => vi.useRealTimers());
+
+      it('ends as a failure after the time limit, silently, and a late report is ignored', async () => {
+        const t = setUp({ share: 'never' });
+        void t.page.shareViaFacebook();
+        await vi.advanceTimersByTimeAsync(SHARE_TIME_LIMIT_MS - 1);
+        expect(t.page.sharing).toBe(true);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(t.page.sharing).toBe(false);
+        t.fixture.detectChanges();
+        expect(t.el.querySelectorAll('.channel').length).toBe(5);
+        t.social.settlePending(true);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(t.http.sent).toEqual([]);
+        expect(t.page.facebook_cnt).toBe(0);
+        expect(t.image.posted).toEqual([]);
+        expect(t.messageBox.shown).toEqual([]);
+      });
+
+      it('a late report of a given-up share does not end the next share', async () => {
+        const t = setUp({ share: 'never' });
+        void t.page.shareViaTwitter();
+        await vi.advanceTimersByTimeAsync(SHARE_TIME_LIMIT_MS);
+        void t.page.shareViaSMS();
+        const [late] = t.social.calls;
+        expect(late.channel).toBe('twitter');
+        t.social.settlePending(false);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(t.messageBox.shown).toEqual([]);
+        expect(t.page.sharing).toBe(false);
+      });
+
+      it('a report in time stops the clock', async () => {
+        const t = setUp({ share: 'never' });
+        void t.page.shareViaEmail();
+        await vi.advanceTimersByTimeAsync(1000);
+        t.social.settlePending(true);
+        await vi.advanceTimersByTimeAsync(SHARE_TIME_LIMIT_MS);
+        expect(t.page.email_cnt).toBe(1);
+        expect(t.page.sharing).toBe(false);
+      });
+    });
+  });
+});
