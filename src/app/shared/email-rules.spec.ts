@@ -86,11 +86,14 @@ describe('emailPattern', () => {
     ['U+FEFF', '\ufeff'],
   ];
 
-  it.each(whiteSpace)('refuses %s inside an unquoted local part and around the address', (_n, ws) => {
-    expect(emailPattern.test(`an${ws}na@example.com`)).toBe(false);
-    expect(emailPattern.test(`${ws}anna@example.com`)).toBe(false);
-    expect(emailPattern.test(`anna@example.com${ws}`)).toBe(false);
-  });
+  it.each(whiteSpace)(
+    'refuses %s inside an unquoted local part and around the address',
+    (_n, ws) => {
+      expect(emailPattern.test(`an${ws}na@example.com`)).toBe(false);
+      expect(emailPattern.test(`${ws}anna@example.com`)).toBe(false);
+      expect(emailPattern.test(`anna@example.com${ws}`)).toBe(false);
+    },
+  );
 
   it('keeps no state between tests', () => {
     expect([1, 2, 3].map(() => emailPattern.test('anna@example.com'))).toEqual([true, true, true]);
