@@ -34,8 +34,15 @@ export class ForgotPage {
   submitErrorHidden = true;
   formSubmitErrorMessage = '';
   showSuccess = false;
-  readonly emailPattern = emailPattern;
   readonly resetMailSender = environment.RESET_MAIL_SENDER;
+
+  /**
+   * The shared e-mail address rule. A getter rather than a field initialiser: the unit-test
+   * runner mis-rewrites a field initialised from an import of the same name.
+   */
+  get emailPattern(): RegExp {
+    return emailPattern;
+  }
 
   ionViewDidEnter(): void {
     this.emailInput()?.nativeElement.focus();

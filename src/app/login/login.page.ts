@@ -37,7 +37,14 @@ export class LoginPage {
   emailPatternMatch = true;
   submitErrorHidden = true;
   formSubmitErrorMessage = '';
-  readonly emailPattern = emailPattern;
+
+  /**
+   * The shared e-mail address rule. A getter rather than a field initialiser: the unit-test
+   * runner mis-rewrites a field initialised from an import of the same name.
+   */
+  get emailPattern(): RegExp {
+    return emailPattern;
+  }
 
   ionViewDidEnter(): void {
     this.emailInput()?.nativeElement.focus();

@@ -81,7 +81,14 @@ export class SignupPage implements OnInit {
   passwordLength = true;
   submitErrorHidden = true;
   formSubmitErrorMessage = '';
-  readonly emailPattern = emailPattern;
+
+  /**
+   * The shared e-mail address rule. A getter rather than a field initialiser: the unit-test
+   * runner mis-rewrites a field initialised from an import of the same name.
+   */
+  get emailPattern(): RegExp {
+    return emailPattern;
+  }
 
   ngOnInit(): void {
     void this.loadStates();
