@@ -1,12 +1,103 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
+import { ApiHttpService } from '../services/api-http.service';
+import { ImageDataService } from '../services/image-data.service';
+import { UserDataService, UserText } from '../services/user-data.service';
+import { invitePattern } from '../shared/email-rules';
+
+/** The user record fields this screen shows and edits. */
+export interface ProfileRecord {
+  cust_id: number;
+  profile_image: UserText;
+  bio: UserText;
+  email: UserText;
+  token: string;
+}
+
+export const ADD_PROFILE_IMAGE = 'assets/imgs/add_profile_icon.svg';
 
 @Component({
   selector: 'app-user',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
   templateUrl: './user.page.html',
+  styleUrls: ['../shared/account-form.scss', './user.page.scss'],
 })
-export class UserPage {}
+export class UserPage implements OnInit {
+  private readonly nav = inject(NavController);
+  private readonly api = inject(ApiEndpointDataService);
+  private readonly http = inject(ApiHttpService);
+  private readonly userData = inject(UserDataService);
+  private readonly imageData = inject(ImageDataService);
+
+  /** After creation, the user data store's record itself: edits land in it directly. */
+  user: ProfileRecord = { cust_id: 0, profile_image: '', bio: '', email: '', token: '' };
+  hideLogout = false;
+  inviteFriendSuccess = false;
+  friend_email = '';
+
+  ngOnInit(): void {
+    void this.loadUser();
+  }
+
+  private async loadUser(): Promise<void> {
+    await this.userData.setFromStorage();
+    if (!this.userData.isSignedIn()) {
+      void this.nav.navigateForward('/login');
+      return;
+    }
+    this.user = this.userData;
+  }
+
+  get profileImage(): string {
+    return this.user.profile_image || ADD_PROFILE_IMAGE;
+  }
+
+  get inviteValid(): boolean {
+    return invitePattern.test(this.friend_email);
+  }
+
+  async submitBio(): Promise<void> {
+    const bio = this.user.bio ?? '';
+    try {
+      await this.http.post(this.api.USER_EDIT_PROFILE, { bio, user_token: this.user.token });
+    } catch {
+      return; // not saved: the edited text stays in the record, the screen stays open
+    }
+    this.user.bio = bio;
+    this.userData.setUserSingleData('u_bio', bio);
+    void this.nav.navigateForward('/home');
+  }
+
+  changePhoto(): void {
+    this.imageData.type = 'profile';
+    this.imageData.source = null;
+    this.imageData.goTo = 'userPage';
+    void this.nav.navigateForward('/photo');
+  }
+
+  async inviteFriend(): Promise<void> {
+    this.inviteFriendSuccess = false;
+    try {
+      await this.http.post(this.api.USER_APP_INVITE, {
+        user_token: this.user.token,
+        invite_email: this.friend_email,
+      });
+    } catch {
+      return; // not sent: the typed address stays and no success is claimed
+    }
+    this.inviteFriendSuccess = true;
+    this.friend_email = '';
+  }
+
+  async logout(): Promise<void> {
+    await this.userData.logoutUser();
+    void this.nav.navigateForward('/login');
+  }
+}

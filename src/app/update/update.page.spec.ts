@@ -1,0 +1,22 @@
+import { createAccountPage } from '../shared/testing/account-test-kit';
+import { UpdatePage } from './update.page';
+import { registerAppIcons } from '../icons';
+
+beforeAll(() => registerAppIcons());
+
+describe('UpdatePage', () => {
+  it('shows the two lines with the warning icon, offers no control and touches nothing', async () => {
+    const { fixture, http, store, credentials, nav, text } = createAccountPage(UpdatePage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(text()).toContain('Your app NOT up to date :(');
+    expect(text()).toContain('Please update it in the app store.');
+    expect(root.querySelector('h2 ion-icon')?.getAttribute('name')).toBe('warning-outline');
+    expect(root.querySelectorAll('button, ion-button, a, input, ion-back-button')).toHaveLength(0);
+    expect(http.requests).toEqual([]);
+    expect(store.calls).toEqual([]);
+    expect(credentials.calls).toEqual([]);
+    expect(nav.paths).toEqual([]);
+  });
+});

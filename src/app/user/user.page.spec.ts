@@ -1,0 +1,227 @@
+import { TestBed } from '@angular/core/testing';
+import { ImageDataService } from '../services/image-data.service';
+import { UserDataService } from '../services/user-data.service';
+import { createAccountPage } from '../shared/testing/account-test-kit';
+import { ADD_PROFILE_IMAGE, UserPage } from './user.page';
+
+const EDIT_URL = 'http://localhost:3000/user/edit-profile';
+const INVITE_URL = 'http://localhost:3000/user/app-invite/';
+
+const SIGNED_IN = {
+  kv: { u_cust_id: 9, u_email: 'anna@example.com', u_bio: 'Saved bio', u_profile_image: '' },
+  credentials: { u_token: 'tok-9' },
+};
+
+async function setup(stored: Parameters<typeof createAccountPage>[1] = SIGNED_IN) {
+  const bed = createAccountPage(UserPage, stored);
+  bed.fixture.detectChanges();
+  await bed.fixture.whenStable();
+  bed.fixture.detectChanges();
+  const root = bed.fixture.nativeElement as HTMLElement;
+  const button = (label: string) =>
+    Array.from(root.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === label);
+  const typeInto = (selector: string, value: string) => {
+    const box = root.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)!;
+    box.value = value;
+    box.dispatchEvent(new Event('input'));
+    bed.fixture.detectChanges();
+  };
+  const inviteDisabled = () => {
+    bed.fixture.detectChanges();
+    return (button('Invite') as HTMLIonButtonElement).disabled;
+  };
+  return {
+    ...bed,
+    root,
+    button,
+    typeInto,
+    inviteDisabled,
+    userData: TestBed.inject(UserDataService),
+  };
+}
+
+describe('UserPage creation', () => {
+  it.each([
+    ['nothing stored', { kv: {} }],
+    ['a stored id of 0', { kv: { u_cust_id: 0 } }],
+    ['a stored id of "0"', { kv: { u_cust_id: '0' } }],
+    ['an empty stored id', { kv: { u_cust_id: '' } }],
+  ])('%s opens the login screen instead of a profile', async (_name, stored) => {
+    const { page, nav, userData, http } = await setup(stored);
+    expect(nav.paths).toEqual(['/login']);
+    expect(page.user).not.toBe(userData);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('a signed-in user edits the live record, not a copy', async () => {
+    const { page, nav, userData, text } = await setup();
+    expect(nav.paths).toEqual([]);
+    expect(page.user).toBe(userData);
+    expect(text()).toContain('anna@example.com');
+    expect((document.getElementById('user-bio') as HTMLTextAreaElement).value).toBe('Saved bio');
+  });
+
+  it('shows the add-profile image without a photo and the photo as soon as the record has one', async () => {
+    const { root, fixture, userData } = await setup();
+    const img = () => root.querySelector<HTMLImageElement>('img.profile-photo')!;
+    expect(img().getAttribute('src')).toBe(ADD_PROFILE_IMAGE);
+    expect(img().alt).toBe('Profile Image');
+    userData.profile_image = 'https://img.example.com/p.jpg';
+    fixture.detectChanges();
+    expect(img().getAttribute('src')).toBe('https://img.example.com/p.jpg');
+  });
+});
+
+describe('UserPage bio', () => {
+  it('typing changes the in-memory record at once; the store learns only on save', async () => {
+    const { typeInto, userData, store } = await setup();
+    store.calls.length = 0;
+    typeInto('#user-bio', 'New words');
+    expect(userData.bio).toBe('New words');
+    expect(store.calls).toEqual([]);
+    expect(JSON.parse(store.data.get('u_bio')!)).toBe('Saved bio');
+  });
+
+  it('an unsaved edit gives way to the stored text when the record is next restored', async () => {
+    const first = await setup();
+    first.typeInto('#user-bio', 'Unsaved');
+    const second = TestBed.createComponent(UserPage);
+    second.detectChanges();
+    await second.whenStable();
+    expect(first.userData.bio).toBe('Saved bio');
+  });
+
+  it('hides Logout exactly while the bio box has focus', async () => {
+    const { root, fixture, button } = await setup();
+    const bio = root.querySelector('#user-bio')!;
+    expect(button('Logout')).toBeDefined();
+    bio.dispatchEvent(new Event('focus'));
+    fixture.detectChanges();
+    expect(button('Logout')).toBeUndefined();
+    bio.dispatchEvent(new Event('blur'));
+    fixture.detectChanges();
+    expect(button('Logout')).toBeDefined();
+  });
+
+  it.each([
+    ['edited text', 'Hello there', 'Hello there'],
+    ['an empty box', '', ''],
+  ])(
+    '"Save Bio" with %s sends it, stores it under u_bio and opens /home',
+    async (_n, typed, sent) => {
+      const { typeInto, button, http, nav, store, userData } = await setup();
+      typeInto('#user-bio', typed);
+      button('Save Bio')!.click();
+      const request = http.last();
+      expect(request.url).toBe(EDIT_URL);
+      expect(JSON.stringify(request.body)).toBe(JSON.stringify({ bio: sent, user_token: 'tok-9' }));
+      expect(nav.paths).toEqual([]);
+      await request.reply({ anything: 'ignored' });
+      await TestBed.inject(UserDataService).setFromStorage();
+      expect(JSON.parse(store.data.get('u_bio')!)).toBe(sent);
+      expect(userData.bio).toBe(sent);
+      expect(nav.paths).toEqual(['/home']);
+    },
+  );
+
+  it('a failed save stores nothing, stays, and keeps the edited text in the record', async () => {
+    const { typeInto, button, http, nav, store, userData } = await setup();
+    store.calls.length = 0;
+    typeInto('#user-bio', 'Edited');
+    button('Save Bio')!.click();
+    await http.last().fail();
+    expect(store.calls).toEqual([]);
+    expect(nav.paths).toEqual([]);
+    expect(userData.bio).toBe('Edited');
+  });
+});
+
+describe('UserPage photo', () => {
+  it.each([
+    ['the photo', (root: HTMLElement) => root.querySelector<HTMLElement>('.photo-button')!],
+    [
+      '"Change Profile Photo"',
+      (root: HTMLElement) =>
+        Array.from(root.querySelectorAll<HTMLElement>('ion-button')).find((b) =>
+          b.textContent?.includes('Change Profile Photo'),
+        )!,
+    ],
+  ])('tapping %s sets the profile capture mode and opens /photo', async (_name, target) => {
+    const { root, nav, http } = await setup();
+    target(root).click();
+    const imageData = TestBed.inject(ImageDataService);
+    expect([imageData.type, imageData.source, imageData.goTo]).toEqual([
+      'profile',
+      null,
+      'userPage',
+    ]);
+    expect(nav.paths).toEqual(['/photo']);
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe('UserPage invite', () => {
+  it.each([
+    ['', true],
+    ['friend@example.com', false],
+    ['Friend@example.com', true],
+    ['friend@mail.example.com', true],
+    ['friend@example.abcde', true],
+    ['friend@example.info', false],
+  ])('field %j: Invite disabled %s', async (value, disabled) => {
+    const { typeInto, inviteDisabled } = await setup();
+    typeInto('#user-invite', value);
+    expect(inviteDisabled()).toBe(disabled);
+  });
+
+  it('a reply shows the note, clears the field and disables Invite until a new valid address', async () => {
+    const { typeInto, button, http, inviteDisabled, text, page } = await setup();
+    typeInto('#user-invite', 'friend@example.com');
+    button('Invite')!.click();
+    expect(http.last().url).toBe(INVITE_URL);
+    expect(JSON.stringify(http.last().body)).toBe(
+      JSON.stringify({ user_token: 'tok-9', invite_email: 'friend@example.com' }),
+    );
+    expect(text()).not.toContain('Invite sent successfully.');
+    await http.last().reply(null);
+    expect(text()).toContain('Invite sent successfully.');
+    expect(page.friend_email).toBe('');
+    expect(inviteDisabled()).toBe(true);
+
+    typeInto('#user-invite', 'other@example.org');
+    expect(inviteDisabled()).toBe(false);
+    expect(text()).toContain('Invite sent successfully.');
+    button('Invite')!.click();
+    expect(text()).not.toContain('Invite sent successfully.');
+  });
+
+  it('a transport failure keeps the typed address and claims no success', async () => {
+    const { typeInto, button, http, inviteDisabled, text, page } = await setup();
+    typeInto('#user-invite', 'friend@example.com');
+    button('Invite')!.click();
+    await http.last().fail();
+    expect(text()).not.toContain('Invite sent successfully.');
+    expect(page.friend_email).toBe('friend@example.com');
+    expect(inviteDisabled()).toBe(false);
+  });
+
+  it('enter in an invalid field sends nothing', async () => {
+    const { typeInto, root, http } = await setup();
+    typeInto('#user-invite', 'Friend@example.com');
+    root.querySelector('form')!.dispatchEvent(new Event('submit'));
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe('UserPage logout', () => {
+  it('signs out, removes the saved record and opens /login', async () => {
+    const { button, nav, store, credentials, userData } = await setup();
+    button('Logout')!.click();
+    await userData.setFromStorage();
+    expect(nav.paths).toEqual(['/login']);
+    expect(userData.isSignedIn()).toBe(false);
+    expect(userData.email).toBe('');
+    expect(store.data.size).toBe(0);
+    expect(credentials.data.size).toBe(0);
+  });
+});
