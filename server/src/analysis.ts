@@ -46,7 +46,11 @@ export function colourOf(r: number, g: number, b: number): ColourName {
  * 4. "Landscape", "Portrait" or "Square" from the stored picture's proportions.
  * The same picture gives the same labels every time.
  */
-export async function analysePicture(jpeg: Buffer, width: number, height: number): Promise<Label[]> {
+export async function analysePicture(
+  jpeg: Buffer,
+  width: number,
+  height: number,
+): Promise<Label[]> {
   const { data, info } = await sharp(jpeg)
     .resize(64, 64, { fit: 'fill' })
     .removeAlpha()
@@ -89,7 +93,10 @@ export async function analysePicture(jpeg: Buffer, width: number, height: number
 
 /** Alternative text from the labels, e.g. "Photo: mostly blue and white, bright, landscape". */
 export function altText(labels: Label[]): string {
-  const colours = labels.filter((l) => !['Bright', 'Dark', 'Colorful', 'Muted', 'Landscape', 'Portrait', 'Square'].includes(l.Name));
+  const colours = labels.filter(
+    (l) =>
+      !['Bright', 'Dark', 'Colorful', 'Muted', 'Landscape', 'Portrait', 'Square'].includes(l.Name),
+  );
   const rest = labels.filter((l) => !colours.includes(l));
   const parts = [
     colours.length ? 'mostly ' + colours.map((c) => c.Name.toLowerCase()).join(' and ') : '',

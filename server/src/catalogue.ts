@@ -23,7 +23,12 @@ export interface ShopProduct {
   store: { name: string };
 }
 
-export const CATALOGUE_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'catalogue.json');
+export const CATALOGUE_FILE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'data',
+  'catalogue.json',
+);
 
 export function readCatalogue(file = CATALOGUE_FILE): CatalogueEntry[] {
   return JSON.parse(readFileSync(file, 'utf8')) as CatalogueEntry[];
@@ -109,7 +114,8 @@ export function productSvg(entry: CatalogueEntry): string {
   const shapes: Record<string, string> = {
     Apparel: '<path d="M60 50 L100 35 L140 50 L165 85 L145 95 L140 165 L60 165 L55 95 L35 85 Z"/>',
     Shoes: '<path d="M35 120 L95 115 L125 135 L170 140 L170 160 L35 160 Z"/>',
-    Kitchen: '<rect x="60" y="60" width="70" height="90" rx="8"/><circle cx="140" cy="100" r="18" fill="none" stroke-width="10"/>',
+    Kitchen:
+      '<rect x="60" y="60" width="70" height="90" rx="8"/><circle cx="140" cy="100" r="18" fill="none" stroke-width="10"/>',
     Home: '<path d="M100 40 L160 90 L145 90 L145 160 L55 160 L55 90 L40 90 Z"/>',
     Garden: '<path d="M65 100 L135 100 L125 160 L75 160 Z"/><circle cx="100" cy="70" r="25"/>',
     Bags: '<rect x="50" y="75" width="100" height="85" rx="10"/><path d="M75 75 Q100 30 125 75" fill="none" stroke-width="8"/>',

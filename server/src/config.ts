@@ -36,10 +36,7 @@ export interface ServerConfig {
 
 export const DEFAULT_DEMO_PASSWORD = 'pellora-demo-1';
 
-const DEFAULT_CORS: (string | RegExp)[] = [
-  'http://localhost:8100',
-  /^http:\/\/localhost:43\d\d$/,
-];
+const DEFAULT_CORS: (string | RegExp)[] = ['http://localhost:8100', /^http:\/\/localhost:43\d\d$/];
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
@@ -69,7 +66,8 @@ function withSlash(url: string): string {
 function number(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number: ${value}`);
+  if (!Number.isFinite(n) || n < 0)
+    throw new Error(`${name} must be a non-negative number: ${value}`);
   return n;
 }
 
@@ -90,9 +88,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
           .filter(Boolean)
       : base.corsOrigins,
     acceptedVersions: env['PELLORA_ACCEPTED_VERSIONS'] || base.acceptedVersions,
-    processDelayMs: number(env['PELLORA_PROCESS_DELAY_MS'], base.processDelayMs, 'PELLORA_PROCESS_DELAY_MS'),
-    maxUploadBytes: number(env['PELLORA_MAX_UPLOAD_BYTES'], base.maxUploadBytes, 'PELLORA_MAX_UPLOAD_BYTES'),
-    maxImageSide: number(env['PELLORA_MAX_IMAGE_SIDE'], base.maxImageSide, 'PELLORA_MAX_IMAGE_SIDE'),
+    processDelayMs: number(
+      env['PELLORA_PROCESS_DELAY_MS'],
+      base.processDelayMs,
+      'PELLORA_PROCESS_DELAY_MS',
+    ),
+    maxUploadBytes: number(
+      env['PELLORA_MAX_UPLOAD_BYTES'],
+      base.maxUploadBytes,
+      'PELLORA_MAX_UPLOAD_BYTES',
+    ),
+    maxImageSide: number(
+      env['PELLORA_MAX_IMAGE_SIDE'],
+      base.maxImageSide,
+      'PELLORA_MAX_IMAGE_SIDE',
+    ),
     seedDemo: env['PELLORA_SEED_DEMO'] !== '0',
     demoEmail: env['PELLORA_DEMO_EMAIL'] || base.demoEmail,
     demoPassword: env['PELLORA_DEMO_PASSWORD'] || base.demoPassword,

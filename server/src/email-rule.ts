@@ -2,7 +2,8 @@
 const SPACE = '\\s\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
 const WORD = `[^<>()\\[\\]\\\\.,;:@"${SPACE}]+`;
 const LOCAL = `(?:${WORD}(?:\\.${WORD})*|"[^\\n\\r\\u2028\\u2029]+")`;
-const DOMAIN = '(?:(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,}|\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\])';
+const DOMAIN =
+  '(?:(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,}|\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\])';
 const EMAIL = new RegExp(`^${LOCAL}@${DOMAIN}$`, 'u');
 
 export function isEmailAddress(text: string): boolean {

@@ -80,7 +80,8 @@ function writeAtomic(path: string, data: Buffer): void {
  */
 export function decodeDataUri(img: string, maxBytes: number): Buffer {
   const match = /^data:image\/[a-z0-9.+-]+;base64,/i.exec(img);
-  if (!match) throw new UploadRefused('bad_image', 'img must be a data URI: data:image/jpeg;base64,...');
+  if (!match)
+    throw new UploadRefused('bad_image', 'img must be a data URI: data:image/jpeg;base64,...');
   const payload = img.slice(match[0].length).replace(/[\r\n]/g, '');
   if (payload.length === 0 || payload.length % 4 === 1 || !/^[A-Za-z0-9+/]*={0,2}$/.test(payload)) {
     throw new UploadRefused('bad_base64', 'img does not hold valid Base64 data');
@@ -118,7 +119,8 @@ export function imageByToken(db: Db, userId: number, imageToken: string): ImageR
 }
 
 export function imageByPublicId(db: Db, publicId: string): ImageRow | undefined {
-  return db.prepare('SELECT * FROM images WHERE public_id = ?').get(publicId) as ImageRow | undefined;
+  return db.prepare('SELECT * FROM images WHERE public_id = ?').get(publicId) as
+    ImageRow | undefined;
 }
 
 /** Stores an upload for processing; returns the new row. */
@@ -131,7 +133,11 @@ export function storeUpload(
   bytes: Buffer,
 ): ImageRow {
   if (imageByToken(db, userId, imageToken)) {
-    throw new UploadRefused('duplicate_token', 'A picture with this image_token already exists', 409);
+    throw new UploadRefused(
+      'duplicate_token',
+      'A picture with this image_token already exists',
+      409,
+    );
   }
   const upload = fileName('.upload');
   writeAtomic(join(dirs.uploads, upload), bytes);
@@ -149,12 +155,19 @@ export function storeUpload(
  * folder and computes its labels. A profile picture then becomes the user's, replacing the
  * previous one.
  */
-export async function processImage(db: Db, dirs: Folders, id: number, maxSide: number): Promise<void> {
+export async function processImage(
+  db: Db,
+  dirs: Folders,
+  id: number,
+  maxSide: number,
+): Promise<void> {
   const row = db.prepare('SELECT * FROM images WHERE id = ?').get(id) as ImageRow | undefined;
   if (!row || row.status !== 'processing' || !row.upload_file) return;
   const uploadPath = join(dirs.uploads, row.upload_file);
   try {
-    const { data, info } = await sharp(readFileSync(uploadPath), { limitInputPixels: MAX_INPUT_PIXELS })
+    const { data, info } = await sharp(readFileSync(uploadPath), {
+      limitInputPixels: MAX_INPUT_PIXELS,
+    })
       .rotate()
       .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
@@ -165,7 +178,9 @@ export async function processImage(db: Db, dirs: Folders, id: number, maxSide: n
     writeAtomic(join(dirs.media, media), data);
     const replaced = db.transaction(() => {
       // The picture may have been deleted while it was processed.
-      const still = db.prepare("SELECT id FROM images WHERE id = ? AND status = 'processing'").get(id);
+      const still = db
+        .prepare("SELECT id FROM images WHERE id = ? AND status = 'processing'")
+        .get(id);
       if (!still) return null;
       db.prepare(
         `UPDATE images SET status = 'ready', media_file = ?, width = ?, height = ?, labels = ?,
@@ -173,14 +188,17 @@ export async function processImage(db: Db, dirs: Folders, id: number, maxSide: n
       ).run(media, info.width, info.height, JSON.stringify(labels), altText(labels), id);
       if (row.kind !== 'profile') return [];
       const old = db
-        .prepare("SELECT * FROM images WHERE user_id = ? AND kind = 'profile' AND id != ? AND status = 'ready'")
+        .prepare(
+          "SELECT * FROM images WHERE user_id = ? AND kind = 'profile' AND id != ? AND status = 'ready'",
+        )
         .all(row.user_id, id) as ImageRow[];
       db.prepare('UPDATE users SET profile_image_id = ? WHERE id = ?').run(id, row.user_id);
       for (const o of old) db.prepare('DELETE FROM images WHERE id = ?').run(o.id);
       return old;
     })();
     if (replaced === null) rmSync(join(dirs.media, media), { force: true });
-    for (const o of replaced ?? []) if (o.media_file) rmSync(join(dirs.media, o.media_file), { force: true });
+    for (const o of replaced ?? [])
+      if (o.media_file) rmSync(join(dirs.media, o.media_file), { force: true });
   } catch {
     db.prepare("UPDATE images SET status = 'failed', upload_file = NULL WHERE id = ?").run(id);
   }
@@ -223,7 +241,9 @@ export function toUserImage(db: Db, row: ImageRow, baseUrl: string): UserImage {
 /** The user's processed post pictures, newest first. */
 export function userImages(db: Db, userId: number, baseUrl: string): UserImage[] {
   const rows = db
-    .prepare("SELECT * FROM images WHERE user_id = ? AND kind = 'post' AND status = 'ready' ORDER BY created_at DESC, id DESC")
+    .prepare(
+      "SELECT * FROM images WHERE user_id = ? AND kind = 'post' AND status = 'ready' ORDER BY created_at DESC, id DESC",
+    )
     .all(userId) as ImageRow[];
   return rows.map((r) => toUserImage(db, r, baseUrl));
 }
@@ -261,7 +281,9 @@ export function deleteImages(db: Db, dirs: Folders, userId: number, tokens: stri
       const row = imageByToken(db, userId, t);
       if (!row) continue;
       found.push(row);
-      db.prepare('UPDATE users SET profile_image_id = NULL WHERE id = ? AND profile_image_id = ?').run(userId, row.id);
+      db.prepare(
+        'UPDATE users SET profile_image_id = NULL WHERE id = ? AND profile_image_id = ?',
+      ).run(userId, row.id);
       db.prepare('DELETE FROM images WHERE id = ?').run(row.id);
     }
     return found;
@@ -290,14 +312,18 @@ export class ProcessingQueue {
     if (this.closed) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.chain = this.chain.then(() => (this.closed ? undefined : processImage(this.db, this.dirs, id, this.maxSide)));
+      this.chain = this.chain.then(() =>
+        this.closed ? undefined : processImage(this.db, this.dirs, id, this.maxSide),
+      );
     }, delayMs);
     this.timers.add(timer);
   }
 
   /** Uploads left unprocessed by a stop are picked up again at start. */
   resumePending(): number {
-    const rows = this.db.prepare("SELECT id FROM images WHERE status = 'processing'").all() as { id: number }[];
+    const rows = this.db.prepare("SELECT id FROM images WHERE status = 'processing'").all() as {
+      id: number;
+    }[];
     for (const r of rows) this.schedule(r.id);
     return rows.length;
   }

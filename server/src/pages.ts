@@ -66,10 +66,26 @@ export function notFoundPage(): string {
 }
 
 /** The form behind the reset link of the password reset mail. */
-export function resetPage({ token, error, done }: { token: string; error?: string; done?: boolean }): string {
-  if (done) return page('Password changed · Pellora', '<p>Your password has been changed. Sign in to the app with it.</p>');
+export function resetPage({
+  token,
+  error,
+  done,
+}: {
+  token: string;
+  error?: string;
+  done?: boolean;
+}): string {
+  if (done)
+    return page(
+      'Password changed · Pellora',
+      '<p>Your password has been changed. Sign in to the app with it.</p>',
+    );
   const message = error ? `<p class="error">${escapeHtml(error)}</p>` : '';
-  if (!token) return page('Reset password · Pellora', message || '<p class="error">This link is not complete.</p>');
+  if (!token)
+    return page(
+      'Reset password · Pellora',
+      message || '<p class="error">This link is not complete.</p>',
+    );
   return page(
     'Reset password · Pellora',
     `<h1>Choose a new password</h1>${message}` +

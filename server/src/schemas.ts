@@ -52,11 +52,14 @@ export const base64Save = body({
   type: { type: 'string', enum: ['post', 'profile'] },
 });
 
-export const imageByToken = body({
-  user_token: userToken,
-  image_token: imageToken,
-  type: { type: 'string', maxLength: 20 },
-}, ['user_token', 'image_token']);
+export const imageByToken = body(
+  {
+    user_token: userToken,
+    image_token: imageToken,
+    type: { type: 'string', maxLength: 20 },
+  },
+  ['user_token', 'image_token'],
+);
 
 export const recognition = body({ s3_imag_id: pictureId });
 
@@ -66,7 +69,11 @@ export const putProduct = body({
   user_token: userToken,
 });
 
-export const removeProduct = body({ s3_imag_id: pictureId, prod_id: productId, user_token: userToken });
+export const removeProduct = body({
+  s3_imag_id: pictureId,
+  prod_id: productId,
+  user_token: userToken,
+});
 
 export const share = body({
   s3_imag_id: pictureId,

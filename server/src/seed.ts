@@ -34,7 +34,10 @@ const PICTURES: DemoPicture[] = [
       '<rect width="960" height="640" fill="#4f8fd8"/><rect y="380" width="960" height="260" fill="#1f5fa8"/>' +
       '<circle cx="760" cy="140" r="70" fill="#fff6c8"/><path d="M120 380 L300 200 L460 380 Z" fill="#e9eef5"/>',
     post: 'Blue morning by the sea. Packed my favourite things for the trip!',
-    shares: [['facebook', 2], ['twitter', 1]],
+    shares: [
+      ['facebook', 2],
+      ['twitter', 1],
+    ],
     pins: 2,
   },
   {
@@ -98,7 +101,10 @@ export async function seedDemo(db: Db, config: ServerConfig): Promise<boolean> {
     password: config.demoPassword,
   });
   if (!user) return false;
-  db.prepare('UPDATE users SET bio = ? WHERE id = ?').run('Trying out Pellora with a few drawn pictures.', user.id);
+  db.prepare('UPDATE users SET bio = ? WHERE id = ?').run(
+    'Trying out Pellora with a few drawn pictures.',
+    user.id,
+  );
   const dirs = folders(config.dataDir);
   for (const p of PICTURES) {
     const row = storeUpload(db, dirs, user.id, p.token, 'post', await picture(p));
@@ -106,8 +112,10 @@ export async function seedDemo(db: Db, config: ServerConfig): Promise<boolean> {
     const done = db.prepare('SELECT * FROM images WHERE id = ?').get(row.id) as ImageRow;
     if (p.post !== null) db.prepare('UPDATE images SET post = ? WHERE id = ?').run(p.post, row.id);
     const first = labelsOf(done)[0]?.Name ?? '';
-    for (const product of searchCatalogue(db, first).slice(0, p.pins)) pinProduct(db, row.id, product);
-    for (const [channel, times] of p.shares) for (let i = 0; i < times; i++) countShare(db, row.id, channel);
+    for (const product of searchCatalogue(db, first).slice(0, p.pins))
+      pinProduct(db, row.id, product);
+    for (const [channel, times] of p.shares)
+      for (let i = 0; i < times; i++) countShare(db, row.id, channel);
   }
   return true;
 }
