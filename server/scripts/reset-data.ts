@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { configFromEnv } from '../src/config.js';
 
-const { dataDir } = configFromEnv();
+const { dataDir } = configFromEnv({ ...process.env, PELLORA_TEMP_DATA: '0' });
 const known = new Set([
   'pellora.sqlite',
   'pellora.sqlite-wal',

@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 /** Every setting of the server. Read from the environment by `configFromEnv`. */
 export interface ServerConfig {
@@ -32,6 +34,8 @@ export interface ServerConfig {
   resetLinkMinutes: number;
   /** Log requests (never bodies). */
   logRequests: boolean;
+  /** The data folder is a fresh temporary one, removed when the server stops (browser tests). */
+  tempData: boolean;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'pellora-demo-1';
@@ -55,6 +59,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     demoPassword: DEFAULT_DEMO_PASSWORD,
     resetLinkMinutes: 60,
     logRequests: false,
+    tempData: false,
     ...overrides,
   };
 }
@@ -75,10 +80,14 @@ function number(value: string | undefined, fallback: number, name: string): numb
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const base = defaultConfig();
   const cors = env['PELLORA_CORS_ORIGINS'];
+  const tempData = env['PELLORA_TEMP_DATA'] === '1';
   return defaultConfig({
     port: number(env['PELLORA_PORT'], base.port, 'PELLORA_PORT'),
     host: env['PELLORA_HOST'] || base.host,
-    dataDir: resolve(env['PELLORA_DATA_DIR'] || base.dataDir),
+    dataDir: tempData
+      ? mkdtempSync(join(tmpdir(), 'pellora-data-'))
+      : resolve(env['PELLORA_DATA_DIR'] || base.dataDir),
+    tempData,
     publicBaseUrl: env['PELLORA_PUBLIC_URL'] ? withSlash(env['PELLORA_PUBLIC_URL']) : null,
     siteBaseUrl: env['PELLORA_SITE_URL'] ? withSlash(env['PELLORA_SITE_URL']) : null,
     corsOrigins: cors

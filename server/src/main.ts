@@ -1,4 +1,5 @@
 // Starts the local API server: `npm run server` (or `npm start`, together with the app).
+import { rmSync } from 'node:fs';
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
 import { schemaVersion } from './db.js';
@@ -21,9 +22,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    server
+      .close()
+      .then(() => {
+        if (config.tempData) rmSync(config.dataDir, { recursive: true, force: true });
+      })
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   });
 }
