@@ -228,24 +228,14 @@ describe('pictures', () => {
     user = await newUser(base);
   });
 
-  it('answers "not ready" first, then the processed picture, served as a bounded JPEG', async () => {
+  it('serves the processed picture as a bounded JPEG with the full record', async () => {
     const img = await pictureUri(1600, 900, '#2d64c8', 'png');
-    const save = await post(base, 'image/base64-save/', {
+    await post(base, 'image/base64-save/', {
       img,
       user_token: user.token,
       image_token: 'abcDEF12',
       type: 'post',
     });
-    expect(save.body).toMatchObject({ success: 'true', status: 'processing' });
-    const early = await post(base, 'image/get-image-by-token', {
-      user_token: user.token,
-      image_token: 'abcDEF12',
-      type: 'post',
-    });
-    expect(early.status).toBe(200);
-    expect(early.body.success).toBe(false);
-    expect(early.body.image?.src ?? null).toBeNull();
-
     const image = await waitReady(base, user.token, 'abcDEF12');
     expect(Object.keys(image).sort()).toEqual([
       'alt',
@@ -313,21 +303,6 @@ describe('pictures', () => {
     const names = r.body.results.map((l: { Name: string }) => l.Name);
     expect(names.slice(0, 2)).toEqual(['Yellow', 'Green']);
     expect(names).toContain('Landscape');
-  });
-
-  it('does not label a picture that is still processing', async () => {
-    await post(base, 'image/base64-save/', {
-      img: await pictureUri(50, 50, '#888888'),
-      user_token: user.token,
-      image_token: 'notYet01',
-      type: 'post',
-    });
-    const row = run.server.db
-      .prepare("SELECT public_id FROM images WHERE image_token = 'notYet01'")
-      .get() as { public_id: string };
-    const r = await post(base, 'image/image-to-rekognition/', { s3_imag_id: row.public_id });
-    expect(r.body.success).toBe(false);
-    await waitReady(base, user.token, 'notYet01');
   });
 
   it('pins, pins twice, unpins one entry, keeps the post text and counts shares per channel', async () => {
@@ -427,6 +402,53 @@ describe('pictures', () => {
     expect(
       (await post(base, 'image/image-to-rekognition/', { s3_imag_id: a.s3_imag_id })).status,
     ).toBe(404);
+  });
+});
+
+describe('while a picture is processing', () => {
+  // A server with a long processing delay, so that the early answers are certain to come first.
+  let slow: Running;
+  let token: string;
+  beforeAll(async () => {
+    slow = await startServer({ processDelayMs: 1500 });
+    token = (await newUser(slow.base)).token;
+  });
+  afterAll(() => slow.close());
+
+  it('answers "not ready" and gives no labels, then the picture', async () => {
+    const save = await post(slow.base, 'image/base64-save/', {
+      img: await pictureUri(160, 90, '#2d64c8'),
+      user_token: token,
+      image_token: 'notYet01',
+      type: 'post',
+    });
+    expect(save.body).toMatchObject({
+      success: 'true',
+      status: 'processing',
+      image_token: 'notYet01',
+    });
+    const early = await post(slow.base, 'image/get-image-by-token', {
+      user_token: token,
+      image_token: 'notYet01',
+      type: 'post',
+    });
+    expect(early.status).toBe(200);
+    expect(early.body).toMatchObject({ success: false, status: 'processing', image: null });
+    const row = slow.server.db
+      .prepare("SELECT public_id FROM images WHERE image_token = 'notYet01'")
+      .get() as {
+      public_id: string;
+    };
+    const labels = await post(slow.base, 'image/image-to-rekognition/', {
+      s3_imag_id: row.public_id,
+    });
+    expect(labels.body.success).toBe(false);
+    // Not in the picture list until processed.
+    expect(
+      (await post(slow.base, 'image/user-images/', { user_token: token })).body.images,
+    ).toEqual([]);
+    const image = await waitReady(slow.base, token, 'notYet01');
+    expect(image.src).toMatch(/\.jpg$/);
   });
 });
 

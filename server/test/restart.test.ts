@@ -20,7 +20,8 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('a restart', () => {
   it('keeps users, pictures, products, posts, counts and unfinished uploads', async () => {
-    const first = await startServer({}, dataDir);
+    // Long enough a delay that the last upload is certainly unprocessed when the server stops.
+    const first = await startServer({ processDelayMs: 600 }, dataDir);
     const user = await newUser(first.base, { fname: 'Rita' });
     const image = await upload(
       first.base,
@@ -60,6 +61,13 @@ describe('a restart', () => {
       .images;
     await first.stop();
     await sleep(100); // lets the client drop its kept-alive connection to the stopped server
+    const stored = new Database(join(dataDir, 'pellora.sqlite'), { readonly: true });
+    expect(
+      stored.prepare("SELECT status FROM images WHERE image_token = 'unfinish'").get(),
+    ).toEqual({
+      status: 'processing',
+    });
+    stored.close();
 
     // Same port, so the stored addresses in this comparison stay the same.
     const port = Number(new URL(first.base).port);
