@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
 const port = Number(process.env['E2E_PORT'] ?? 4300);
+/** The e2e build's API base address is http://localhost:3100/; another port only checks this config. */
+const apiPort = Number(process.env['E2E_API_PORT'] ?? 3100);
 
 /** The system's Chromium: CHROME_PATH if set, else the first chromium on PATH. */
 function chromiumPath(): string | undefined {
@@ -33,10 +35,28 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: {
-    command: `node e2e/serve.mjs dist/e2e ${port}`,
-    url: `http://localhost:${port}/`,
-    reuseExistingServer: !process.env['CI'],
-    timeout: 30_000,
-  },
+  webServer: [
+    {
+      command: `node e2e/serve.mjs dist/e2e ${port}`,
+      url: `http://localhost:${port}/`,
+      reuseExistingServer: !process.env['CI'],
+      timeout: 30_000,
+    },
+    {
+      // The local API server that the e2e build talks to (http://localhost:3100/), on a fresh
+      // temporary data folder that it removes when stopped. Tests that script their replies
+      // with page.route never reach it.
+      command: 'npx tsx server/src/main.ts',
+      url: `http://localhost:${apiPort}/version/get/`,
+      env: {
+        PELLORA_PORT: String(apiPort),
+        PELLORA_TEMP_DATA: '1',
+        PELLORA_SEED_DEMO: '0',
+        PELLORA_PROCESS_DELAY_MS: '1500',
+      },
+      reuseExistingServer: !process.env['CI'],
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+      timeout: 30_000,
+    },
+  ],
 });

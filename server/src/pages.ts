@@ -1,0 +1,100 @@
+import type { UserImage } from './images.js';
+
+/** Escapes text for HTML content and quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+
+const STYLE = `
+  :root { color-scheme: light dark; --bg: #faf8f5; --fg: #1f1f1f; --muted: #6b6b6b; --card: #fff; }
+  @media (prefers-color-scheme: dark) { :root { --bg: #151515; --fg: #eee; --muted: #aaa; --card: #222; } }
+  body { margin: 0; font-family: system-ui, sans-serif; background: var(--bg); color: var(--fg); }
+  main { max-width: 640px; margin: 0 auto; padding: 16px; }
+  header { font-weight: 700; font-size: 1.4rem; padding: 8px 0 16px; }
+  .picture { width: 100%; border-radius: 12px; display: block; }
+  .post { white-space: pre-wrap; font-size: 1.1rem; margin: 16px 0; }
+  .author { color: var(--muted); margin-bottom: 16px; }
+  ul { list-style: none; padding: 0; }
+  li { display: flex; gap: 12px; align-items: center; background: var(--card); border-radius: 10px; padding: 8px; margin-bottom: 8px; }
+  li img { width: 64px; height: 64px; border-radius: 8px; }
+  .price { font-weight: 600; }
+  .store { color: var(--muted); font-size: 0.9rem; }
+  form label { display: block; margin: 12px 0 4px; }
+  input { font-size: 1rem; padding: 8px; width: 100%; box-sizing: border-box; }
+  button { margin-top: 16px; font-size: 1rem; padding: 10px 18px; }
+  .error { color: #c62828; }
+`;
+
+function page(title: string, body: string): string {
+  return (
+    `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>` +
+    `<body><main><header>Pellora</header>${body}</main></body></html>`
+  );
+}
+
+/** The public page of one posted picture: the picture, its post text and its products. */
+export function trendPage({ author, image }: { author: string; image: UserImage }): string {
+  const products = image.products
+    .map(
+      (p) =>
+        `<li><img src="${escapeHtml(p.imageURL)}" alt=""><div><div>${escapeHtml(p.name)}</div>` +
+        `<div class="price">${escapeHtml(dollars.format(p.maximumPrice))}</div>` +
+        `<div class="store">${escapeHtml(p.store.name)}</div></div></li>`,
+    )
+    .join('');
+  const post = image.post ?? '';
+  return page(
+    post.trim() ? `${post.trim().slice(0, 60)} · Pellora` : 'A picture on Pellora',
+    `<img class="picture" src="${escapeHtml(image.src ?? '')}" alt="${escapeHtml(image.alt)}">` +
+      (post ? `<p class="post">${escapeHtml(post)}</p>` : '') +
+      (author ? `<div class="author">Posted by ${escapeHtml(author)}</div>` : '') +
+      (products ? `<h2>Products in this picture</h2><ul>${products}</ul>` : ''),
+  );
+}
+
+export function notFoundPage(): string {
+  return page('Not found · Pellora', '<p>This picture does not exist or has been removed.</p>');
+}
+
+/** The form behind the reset link of the password reset mail. */
+export function resetPage({
+  token,
+  error,
+  done,
+}: {
+  token: string;
+  error?: string;
+  done?: boolean;
+}): string {
+  if (done)
+    return page(
+      'Password changed · Pellora',
+      '<p>Your password has been changed. Sign in to the app with it.</p>',
+    );
+  const message = error ? `<p class="error">${escapeHtml(error)}</p>` : '';
+  if (!token)
+    return page(
+      'Reset password · Pellora',
+      message || '<p class="error">This link is not complete.</p>',
+    );
+  return page(
+    'Reset password · Pellora',
+    `<h1>Choose a new password</h1>${message}` +
+      `<form method="post" action="/account/reset-password">` +
+      `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
+      `<label for="password">New password (8 characters or more)</label>` +
+      `<input id="password" name="password" type="password" minlength="8" required autocomplete="new-password">` +
+      `<label for="password2">Repeat the new password</label>` +
+      `<input id="password2" name="password2" type="password" minlength="8" required autocomplete="new-password">` +
+      `<button type="submit">Change password</button></form>`,
+  );
+}

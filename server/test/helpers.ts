@@ -1,0 +1,170 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { buildServer, type PelloraServer } from '../src/app.js';
+import { defaultConfig, type ServerConfig } from '../src/config.js';
+
+export interface Running {
+  server: PelloraServer;
+  base: string;
+  dataDir: string;
+  /** Stops the server; the data folder stays for a restart. */
+  stop(): Promise<void>;
+  /** Stops the server and removes its data folder. */
+  close(): Promise<void>;
+}
+
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'pellora-server-test-'));
+}
+
+/** A real server on a free port with its own data folder (fresh unless one is given). */
+export async function startServer(
+  overrides: Partial<ServerConfig> = {},
+  dataDir = tempDataDir(),
+): Promise<Running> {
+  const server = buildServer(
+    defaultConfig({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      processDelayMs: 80,
+      seedDemo: false,
+      ...overrides,
+    }),
+  );
+  const base = await server.listen();
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await server.close();
+  };
+  return {
+    server,
+    base,
+    dataDir,
+    stop,
+    close: async () => {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A parsed JSON reply, read freely by the tests. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface Reply {
+  status: number;
+  body: Json;
+  headers: Headers;
+  text: string;
+}
+
+export async function request(base: string, path: string, init: RequestInit = {}): Promise<Reply> {
+  const res = await fetch(new URL(path, base), init);
+  const text = await res.text();
+  let body: unknown = undefined;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: left undefined, the text is there
+  }
+  return { status: res.status, body, headers: res.headers, text };
+}
+
+export function post(base: string, path: string, body: unknown): Promise<Reply> {
+  return request(base, path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+export function get(base: string, path: string): Promise<Reply> {
+  return request(base, path);
+}
+
+let counter = 0;
+export function signUpForm(overrides: Record<string, unknown> = {}) {
+  counter += 1;
+  return {
+    fname: 'Ada',
+    lname: 'Lovelace',
+    address_1: '12 Analytical Way',
+    address_2: '',
+    city: 'Springfield',
+    stat_id: 14,
+    ctry_id: 1,
+    zip: '62701',
+    phone: '555-0199',
+    refer: '',
+    email: `ada${counter}-${Date.now()}@example.com`,
+    password: 'correct horse',
+    password2: 'correct horse',
+    ...overrides,
+  };
+}
+
+/** Signs a new user up; returns the reply's user record (with its token). */
+export async function newUser(base: string, overrides: Record<string, unknown> = {}) {
+  const form = signUpForm(overrides);
+  const reply = await post(base, 'user/ez-sign-up/', form);
+  if (reply.status !== 200 || !reply.body?.user) throw new Error('sign-up failed: ' + reply.text);
+  return { ...reply.body.user, password: form.password } as Record<string, Json> & {
+    token: string;
+    email: string;
+    password: string;
+  };
+}
+
+/** A picture of one colour (or two halves), as the camera would deliver it: a JPEG data URI. */
+export async function pictureUri(
+  width: number,
+  height: number,
+  colour: string,
+  format: 'jpeg' | 'png' = 'jpeg',
+): Promise<string> {
+  const img = sharp({ create: { width, height, channels: 3, background: colour } });
+  const bytes = await (format === 'png' ? img.png() : img.jpeg()).toBuffer();
+  return 'data:image/jpeg;base64,' + bytes.toString('base64');
+}
+
+export async function sleep(ms: number): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms));
+}
+
+/** Polls as the app does (faster), until the picture is ready; returns the reply's image. */
+export async function waitReady(base: string, token: string, imageToken: string, timeoutMs = 8000) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const r = await post(base, 'image/get-image-by-token', {
+      user_token: token,
+      image_token: imageToken,
+      type: 'post',
+    });
+    if (r.body?.success && r.body.image?.src) return r.body.image;
+    await sleep(40);
+  }
+  throw new Error('picture not processed in time: ' + imageToken);
+}
+
+export async function upload(
+  base: string,
+  token: string,
+  imageToken: string,
+  img: string,
+  type: 'post' | 'profile' = 'post',
+) {
+  const r = await post(base, 'image/base64-save/', {
+    img,
+    user_token: token,
+    image_token: imageToken,
+    type,
+  });
+  if (r.status !== 200) throw new Error('upload refused: ' + r.text);
+  return waitReady(base, token, imageToken);
+}

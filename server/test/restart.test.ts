@@ -1,0 +1,114 @@
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { MIGRATION_COUNT } from '../src/db.js';
+import {
+  get,
+  newUser,
+  pictureUri,
+  post,
+  sleep,
+  startServer,
+  tempDataDir,
+  upload,
+  waitReady,
+} from './helpers.js';
+
+const dataDir = tempDataDir();
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+describe('a restart', () => {
+  it('keeps users, pictures, products, posts, counts and unfinished uploads', async () => {
+    // Long enough a delay that the last upload is certainly unprocessed when the server stops.
+    const first = await startServer({ processDelayMs: 600 }, dataDir);
+    const user = await newUser(first.base, { fname: 'Rita' });
+    const image = await upload(
+      first.base,
+      user.token,
+      'keepMe01',
+      await pictureUri(300, 200, '#2d64c8'),
+    );
+    const profile = await upload(
+      first.base,
+      user.token,
+      'myFace01',
+      await pictureUri(100, 100, '#eb78aa'),
+      'profile',
+    );
+    const product = (await get(first.base, 'image/get-shop-products/?term=blue')).body.response[0];
+    await post(first.base, 'image/put-product-on-image', {
+      s3_imag_id: image.s3_imag_id,
+      product,
+      user_token: user.token,
+    });
+    await post(first.base, 'image/post', {
+      image_token: 'keepMe01',
+      post: 'Still here?',
+      user_token: user.token,
+    });
+    await post(first.base, 'image/share', { s3_imag_id: image.s3_imag_id, posted_to: 'email' });
+    await post(first.base, 'user/edit-profile', { bio: 'My bio', user_token: user.token });
+    // An upload whose processing has not started when the server stops.
+    const slow = await post(first.base, 'image/base64-save/', {
+      img: await pictureUri(120, 80, '#3ca050'),
+      user_token: user.token,
+      image_token: 'unfinish',
+      type: 'post',
+    });
+    expect(slow.body.status).toBe('processing');
+    const before = (await post(first.base, 'image/user-images/', { user_token: user.token })).body
+      .images;
+    await first.stop();
+    await sleep(100); // lets the client drop its kept-alive connection to the stopped server
+    const stored = new Database(join(dataDir, 'pellora.sqlite'), { readonly: true });
+    expect(
+      stored.prepare("SELECT status FROM images WHERE image_token = 'unfinish'").get(),
+    ).toEqual({
+      status: 'processing',
+    });
+    stored.close();
+
+    // Same port, so the stored addresses in this comparison stay the same.
+    const port = Number(new URL(first.base).port);
+    const second = await startServer({ port }, dataDir);
+    try {
+      const login = await post(second.base, 'user/log-in/', {
+        email: user.email,
+        password: user.password,
+      });
+      expect(login.body.success).toBe('true');
+      expect(login.body.user).toMatchObject({
+        cust_id: user.cust_id,
+        fname: 'Rita',
+        bio: 'My bio',
+        profile_pic: profile.src,
+      });
+      // The session of before the restart still works.
+      const after = (await post(second.base, 'image/user-images/', { user_token: user.token })).body
+        .images;
+      expect(after.find((i: { image_token: string }) => i.image_token === 'keepMe01')).toEqual(
+        before.find((i: { image_token: string }) => i.image_token === 'keepMe01'),
+      );
+      const kept = after.find((i: { image_token: string }) => i.image_token === 'keepMe01');
+      expect(kept).toMatchObject({
+        post: 'Still here?',
+        products: [product],
+        posted: [{ posted_to: 'email', cnt: 1 }],
+      });
+      expect((await fetch(kept.src)).status).toBe(200);
+      const resumed = await waitReady(second.base, user.token, 'unfinish');
+      expect(resumed.src).toMatch(/\.jpg$/);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('runs no migration twice and records the schema version', () => {
+    const db = new Database(join(dataDir, 'pellora.sqlite'));
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATION_COUNT);
+    const states = db.prepare('SELECT COUNT(*) AS n FROM states').get() as { n: number };
+    expect(states.n).toBe(51);
+    db.close();
+  });
+});
