@@ -110,8 +110,9 @@ describe('ImageDataService', () => {
       expect(counts.size).toBe(62);
       // Expected 1000 for the two ends and 2000 for the rest; the bounds are about six deviations.
       for (const [c, n] of counts) {
-        if (c === 'a' || c === '0') (expect(n).toBeGreaterThan(800), expect(n).toBeLessThan(1200));
-        else (expect(n).toBeGreaterThan(1700), expect(n).toBeLessThan(2300));
+        const [low, high] = c === 'a' || c === '0' ? [800, 1200] : [1700, 2300];
+        expect(n, c).toBeGreaterThan(low);
+        expect(n, c).toBeLessThan(high);
       }
     });
   });
@@ -167,7 +168,7 @@ describe('ImageDataService', () => {
 
     it('inserts a post picture once at the front as the active picture and completes once', async () => {
       const answers: ((reply: unknown) => void)[] = [];
-      server.reply(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));
+      server.respond(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));
       const outcomes = upload();
       await vi.advanceTimersByTimeAsync(4000);
       expect(answers).toHaveLength(2);
@@ -211,7 +212,7 @@ describe('ImageDataService', () => {
 
     it('gives up after its poll limit, stops the timer and ignores late replies', async () => {
       const answers: ((reply: unknown) => void)[] = [];
-      server.reply(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));
+      server.respond(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));
       const outcomes = upload();
       await vi.advanceTimersByTimeAsync(WATCH_POLL_LIMIT * 2000);
       expect(polls()).toHaveLength(WATCH_POLL_LIMIT);
@@ -231,7 +232,7 @@ describe('ImageDataService', () => {
 
     it('stops on sign-out, so a later user never receives the picture', async () => {
       const answers: ((reply: unknown) => void)[] = [];
-      server.reply(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));
+      server.respond(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));
       images.type = 'profile';
       const outcomes = upload();
       await vi.advanceTimersByTimeAsync(2000);
@@ -250,7 +251,7 @@ describe('ImageDataService', () => {
 
     it('runs one watch at a time: a new upload stops the earlier one and its timer', async () => {
       const answers: ((reply: unknown) => void)[] = [];
-      server.reply(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));
+      server.respond(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));
       const first = upload('Rmlyc3Q=');
       await vi.advanceTimersByTimeAsync(2000);
       const second = upload('U2Vjb25k');

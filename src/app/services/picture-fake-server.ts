@@ -19,12 +19,14 @@ export class FakeApiHttp {
   readonly requests: RecordedRequest[] = [];
   private readonly responders = new Map<string, (body?: Record<string, unknown>) => FakeAnswer>();
 
-  /** Answers every later request to `url`; a function is called with the request body. */
-  reply(url: string, answer: FakeAnswer | ((body?: Record<string, unknown>) => FakeAnswer)): void {
-    this.responders.set(
-      url,
-      typeof answer === 'function' ? (answer as () => FakeAnswer) : () => answer,
-    );
+  /** Answers every later request to `url` with this reply (or FAIL, or HANG). */
+  reply(url: string, answer: FakeAnswer): void {
+    this.responders.set(url, () => answer);
+  }
+
+  /** Answers every later request to `url` by calling `responder` with the request body. */
+  respond(url: string, responder: (body?: Record<string, unknown>) => FakeAnswer): void {
+    this.responders.set(url, responder);
   }
 
   to(url: string): RecordedRequest[] {
