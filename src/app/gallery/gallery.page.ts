@@ -1,12 +1,24 @@
 import { Component } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CaptureScreen } from '../photo/capture-screen';
 
+/** Picks a picture from the photo library and hands it to the upload. */
 @Component({
   selector: 'app-gallery',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonSpinner],
   templateUrl: './gallery.page.html',
+  styleUrl: '../photo/capture-screen.scss',
 })
-export class GalleryPage {}
+export class GalleryPage extends CaptureScreen {
+  protected readonly ownSource = 'gallery';
+  protected readonly savesToAlbum = false;
+
+  photoPage(): void {
+    void this.nav.navigateForward('/photo');
+  }
+}

@@ -1,12 +1,171 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { DeviceInfo } from '../platform/device-info';
+import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
+import { ApiHttpService } from '../services/api-http.service';
+import { UserImage } from '../services/api-types';
+import { ImageDataService } from '../services/image-data.service';
+import { field } from '../services/reply';
+import { UserDataService } from '../services/user-data.service';
 
+export type DisplayState = 'published' | 'pending';
+
+export const PROFILE_STAND_IN = 'assets/imgs/add_profile_icon.svg';
+export const BIO_STAND_IN = 'Enter new profile info here.';
+
+/** Whether the server's accepted versions (a text or a list of texts) hold this version. */
+export function versionAccepted(accepted: unknown, version: string): boolean | null {
+  if (typeof accepted === 'string') return accepted.includes(version);
+  if (Array.isArray(accepted)) return accepted.some((entry) => String(entry) === version);
+  return null;
+}
+
+/** The signed-in user's profile and pictures, split into "Posted" and "Not Posted". */
 @Component({
   selector: 'app-home',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  private readonly userData = inject(UserDataService);
+  private readonly imageData = inject(ImageDataService);
+  private readonly api = inject(ApiEndpointDataService);
+  private readonly http = inject(ApiHttpService);
+  private readonly device = inject(DeviceInfo);
+  private readonly nav = inject(NavController);
+
+  readonly selectorEntries: readonly { state: DisplayState; label: string; icon: string }[] = [
+    { state: 'published', label: 'Posted', icon: 'assets/imgs/pending' },
+    { state: 'pending', label: 'Not Posted', icon: 'assets/imgs/stack-of-photos' },
+  ];
+
+  display_state: DisplayState = 'published';
+  display_array: Partial<Record<DisplayState, UserImage[]>> = {};
+  user_bio = '';
+  user_profile_img = '';
+  numImages = 0;
+  hasloaded = false;
+
+  /** The customer id whose profile and pictures are on screen; null while nobody's are. */
+  private shownUser: number | null = null;
+  private checkingUser = false;
+  /** Counts loads, so that only the latest one decides the lists. */
+  private loads = 0;
+
+  get shownImages(): UserImage[] {
+    return this.display_array[this.display_state] ?? [];
+  }
+
+  get showAddPhoto(): boolean {
+    return this.numImages === 0 && !this.hasloaded;
+  }
+
+  ngOnInit(): void {
+    void this.checkVersion();
+    void this.checkUser();
+  }
+
+  /**
+   * A home screen shown again after somebody else signed in (the login screen returns to the
+   * open tab) must not keep the previous user's profile and pictures.
+   */
+  ionViewWillEnter(): void {
+    if (this.checkingUser) return;
+    if (this.shownUser !== null && this.shownUser === this.userData.cust_id) return;
+    // Not even for a moment: the previous user's profile and pictures go before the check.
+    if (this.shownUser !== null) this.clearShownUser();
+    void this.checkUser();
+  }
+
+  async checkVersion(): Promise<void> {
+    const onDevice = this.device.isInstalledApp() || this.device.platform() !== 'web';
+    if (!onDevice) return;
+    const version = await this.device.appVersion();
+    if (!version) return;
+    let reply: unknown;
+    try {
+      reply = await this.http.get(this.api.GET_VERSION);
+    } catch {
+      return;
+    }
+    if (versionAccepted(field(reply, 'version'), version) === false) {
+      void this.nav.navigateForward('/update');
+    }
+  }
+
+  async checkUser(): Promise<void> {
+    this.checkingUser = true;
+    try {
+      await this.userData.setFromStorage();
+    } finally {
+      this.checkingUser = false;
+    }
+    if (!this.userData.isSignedIn()) {
+      this.clearShownUser();
+      void this.nav.navigateForward('/login');
+      return;
+    }
+    if (this.shownUser !== this.userData.cust_id) this.clearShownUser();
+    this.shownUser = this.userData.cust_id;
+    this.user_bio = this.userData.bio || BIO_STAND_IN;
+    this.user_profile_img = this.userData.profile_image || PROFILE_STAND_IN;
+    void this.getImages(true);
+  }
+
+  async getImages(force: boolean): Promise<void> {
+    const load = ++this.loads;
+    const forUser = this.userData.cust_id;
+    this.hasloaded = false;
+    const replaced = await this.userData.getUserImages(force);
+    if (load !== this.loads || forUser !== this.userData.cust_id) return;
+    this.hasloaded = true;
+    // A failed load keeps what the screen showed.
+    if (!replaced) return;
+    const published: UserImage[] = [];
+    const pending: UserImage[] = [];
+    for (const image of this.userData.images) {
+      (image.posted?.length > 0 ? published : pending).push(image);
+    }
+    this.display_array = { published, pending };
+    this.numImages = this.userData.images.length;
+  }
+
+  reloadImages(): void {
+    void this.getImages(true);
+  }
+
+  select(state: DisplayState): void {
+    this.display_state = state;
+  }
+
+  setActiveImage(image: UserImage): void {
+    this.userData.setActiveImage(image);
+    void this.nav.navigateForward('/share');
+  }
+
+  takePicture(): void {
+    this.imageData.type = 'post';
+    this.imageData.source = 'camera';
+    this.imageData.goTo = 'resultsPage';
+    void this.nav.navigateForward('/photo');
+  }
+
+  goToProfilePage(): void {
+    void this.nav.navigateForward('/user');
+  }
+
+  private clearShownUser(): void {
+    this.shownUser = null;
+    this.loads++; // a load still under way belongs to the previous user
+    this.display_array = {};
+    this.user_bio = '';
+    this.user_profile_img = '';
+    this.numImages = 0;
+    this.hasloaded = false;
+  }
+}

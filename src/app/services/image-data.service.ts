@@ -1,18 +1,40 @@
 import { Injectable, inject } from '@angular/core';
+import { RANDOM_SOURCE } from '../platform/random-source';
 import { ApiEndpointDataService } from './api-endpoint-data.service';
 import { ApiHttpService } from './api-http.service';
-import { RecognitionLabel } from './api-types';
+import { RecognitionLabel, UserImage } from './api-types';
 import { asList, field, isRecord, isTruthySuccess } from './reply';
+import { UserDataService, normaliseImage } from './user-data.service';
 
 export type CaptureType = 'post' | 'profile';
 export type CaptureSource = 'camera' | 'gallery' | null;
 export type CaptureGoTo = 'resultsPage' | 'userPage';
+
+/**
+ * How a processing watch ended: the server processed the picture, the watch gave up waiting,
+ * or it was stopped (a newer upload took its place, or the user signed out).
+ */
+export type WatchOutcome = 'processed' | 'timed-out' | 'stopped';
+
+export const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ1234567890';
+export const IMAGE_TOKEN_LENGTH = 8;
+export const POLL_PERIOD_MS = 2000;
+/** 90 polls: three minutes without a processed picture and the watch gives up. */
+export const WATCH_POLL_LIMIT = 90;
+
+interface Watch {
+  polls: number;
+  inserted: boolean;
+  finish: (outcome: WatchOutcome) => void;
+}
 
 /** Carries a new picture to the server and back into the user record. */
 @Injectable({ providedIn: 'root' })
 export class ImageDataService {
   private readonly api = inject(ApiEndpointDataService);
   private readonly http = inject(ApiHttpService);
+  private readonly userData = inject(UserDataService);
+  private readonly random = inject(RANDOM_SOURCE);
 
   /** The capture mode: what the next picture is for, where it comes from, where to go after. */
   type: CaptureType = 'post';
@@ -21,6 +43,59 @@ export class ImageDataService {
 
   /** The labels of the last successful recognition request. */
   results: RecognitionLabel[] = [];
+
+  /** The data URI of the last upload. */
+  base64Image: string | null = null;
+
+  /** The repeating timer of the running processing watch. */
+  intervalId: ReturnType<typeof setInterval> | null = null;
+
+  private watch: Watch | null = null;
+
+  constructor() {
+    // A later user must never receive the previous user's picture.
+    this.userData.signedOut.subscribe(() => this.stopWatch('stopped'));
+  }
+
+  /** A random text of `length` characters from the token alphabet. */
+  generate_token(length: number): string {
+    const last = TOKEN_ALPHABET.length - 1;
+    let token = '';
+    for (let i = 0; i < length; i++) {
+      // Nearest whole number, halves up: the two ends of the alphabet get half a share each.
+      const n = Math.floor(this.random() * last + 0.5);
+      token += TOKEN_ALPHABET.charAt(n);
+    }
+    return token;
+  }
+
+  /**
+   * Uploads a picture (Base64 without prefix) and watches for its processing. A watch still
+   * running for an earlier upload is stopped first: one timer, one token in the user record.
+   */
+  saveBase64(base_64: string): Promise<WatchOutcome> {
+    this.base64Image = 'data:image/jpeg;base64,' + base_64;
+    const image_token = this.generate_token(IMAGE_TOKEN_LENGTH);
+    this.userData.active_image = null;
+    this.userData.image_token = image_token;
+    this.http.send(this.api.BASE64_SAVE, {
+      img: this.base64Image,
+      user_token: this.userData.token,
+      image_token,
+      type: this.type,
+    });
+    return this.startInterval();
+  }
+
+  /** Polls for the uploaded picture every 2000 ms; completes once, however the watch ends. */
+  startInterval(): Promise<WatchOutcome> {
+    this.stopWatch('stopped');
+    return new Promise<WatchOutcome>((resolve) => {
+      const watch: Watch = { polls: 0, inserted: false, finish: resolve };
+      this.watch = watch;
+      this.intervalId = setInterval(() => this.tick(watch), POLL_PERIOD_MS);
+    });
+  }
 
   /** The recognition labels of a stored picture, or false when there are none to be had. */
   async getImageRekognition(s3_imag_id: unknown): Promise<RecognitionLabel[] | false> {
@@ -36,5 +111,58 @@ export class ImageDataService {
     );
     this.results = labels;
     return labels;
+  }
+
+  /** Asks the server to delete pictures; completes when the request has ended, however. */
+  async deleteByTokens(tokens: unknown): Promise<void> {
+    try {
+      await this.http.post(this.api.DELETE_BY_TOKEN, { tokens, user_token: this.userData.token });
+    } catch {
+      // Only the end of the request counts.
+    }
+  }
+
+  private tick(watch: Watch): void {
+    if (watch !== this.watch) return;
+    if (watch.polls >= WATCH_POLL_LIMIT) {
+      this.stopWatch('timed-out');
+      return;
+    }
+    watch.polls++;
+    this.http
+      .post(this.api.GET_IMAGE_BY_TOKEN, {
+        user_token: this.userData.token,
+        image_token: this.userData.image_token,
+        type: 'post',
+      })
+      .then(
+        (reply) => this.onPollReply(watch, reply),
+        () => undefined, // not processed yet as far as we know: the next tick asks again
+      );
+  }
+
+  private onPollReply(watch: Watch, reply: unknown): void {
+    if (watch !== this.watch || !isTruthySuccess(reply)) return;
+    const image = field(reply, 'image');
+    const src = field(image, 'src');
+    if (!isRecord(image) || typeof src !== 'string' || src === '') return;
+    if (this.type === 'profile') {
+      this.userData.profile_image = src;
+      this.userData.setUserSingleData('u_profile_image', src);
+    } else if (!watch.inserted) {
+      const record: UserImage = normaliseImage(image);
+      this.userData.images.unshift(record);
+      this.userData.setActiveImage(record);
+      watch.inserted = true;
+    }
+    this.stopWatch('processed');
+  }
+
+  private stopWatch(outcome: WatchOutcome): void {
+    if (this.intervalId !== null) clearInterval(this.intervalId);
+    this.intervalId = null;
+    const watch = this.watch;
+    this.watch = null;
+    watch?.finish(outcome);
   }
 }

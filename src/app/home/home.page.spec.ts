@@ -1,0 +1,231 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { CredentialStore } from '../platform/credential-store';
+import { DeviceInfo, DevicePlatform } from '../platform/device-info';
+import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
+import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
+import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
+import { ApiHttpService } from '../services/api-http.service';
+import { UserImage } from '../services/api-types';
+import { ImageDataService } from '../services/image-data.service';
+import { FAIL, FakeApiHttp, HANG } from '../services/picture-fake-server';
+import { UserDataService } from '../services/user-data.service';
+import { HomePage } from './home.page';
+
+function picture(src: string, posted: unknown[] = []): UserImage {
+  return { src, alt: src, image_token: src, s3_imag_id: src, products: [], posted } as UserImage;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('HomePage', () => {
+  let server: FakeApiHttp;
+  let kv: FakeKeyValueStore;
+  let device: FakeDeviceInfo;
+  let navigateForward: ReturnType<typeof vi.fn>;
+  let api: ApiEndpointDataService;
+
+  function storeUser(id: number, bio: string | null, profile: string | null): void {
+    kv.data.set('u_cust_id', JSON.stringify(id));
+    kv.data.set('u_bio', JSON.stringify(bio));
+    kv.data.set('u_profile_image', JSON.stringify(profile));
+  }
+
+  beforeEach(() => {
+    server = new FakeApiHttp();
+    kv = new FakeKeyValueStore();
+    device = new FakeDeviceInfo('web');
+    navigateForward = vi.fn(() => Promise.resolve(true));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiHttpService, useValue: server },
+        { provide: KeyValueStore, useValue: kv },
+        { provide: CredentialStore, useValue: new FakeCredentialStore() },
+        { provide: DeviceInfo, useValue: device },
+        { provide: NavController, useValue: { navigateForward } },
+      ],
+    });
+    api = TestBed.inject(ApiEndpointDataService);
+  });
+
+  async function open() {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    fixture.detectChanges();
+    return { fixture, home: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  }
+
+  const tiles = (el: HTMLElement) =>
+    [...el.querySelectorAll('.tile:not(.add-photo) img')].map((img) => img.getAttribute('src'));
+  const addPhotoShown = (el: HTMLElement) => el.querySelector('.add-photo') !== null;
+
+  it('sends a signed-out user to "/login" without asking for pictures', async () => {
+    await open();
+    expect(navigateForward).toHaveBeenCalledWith('/login');
+    expect(server.to(api.USER_IMAGES)).toHaveLength(0);
+  });
+
+  it('shows the stand-ins for an empty bio and no profile picture', async () => {
+    storeUser(12, '', null);
+    const { home, el } = await open();
+    expect(home.user_bio).toBe('Enter new profile info here.');
+    expect(el.querySelector('.profile-picture img')?.getAttribute('src')).toBe(
+      'assets/imgs/add_profile_icon.svg',
+    );
+  });
+
+  it('files pictures with a share record (count 0 included) under Posted, in list order', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    const shared = { posted_to: 'facebook', cnt: 0 };
+    server.reply(api.USER_IMAGES, {
+      images: [picture('a', [shared]), picture('b'), picture('c', [shared, shared]), picture('d')],
+    });
+    const { fixture, home, el } = await open();
+    expect(tiles(el)).toEqual(['a', 'c']);
+    home.select('pending');
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual(['b', 'd']);
+    expect(home.numImages).toBe(4);
+    expect(addPhotoShown(el)).toBe(false);
+  });
+
+  it('shows the add-photo tile exactly while no pictures are counted and the load is out', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    const { fixture, home, el } = await open();
+    // The load hangs: nothing loaded yet.
+    expect(addPhotoShown(el)).toBe(true);
+
+    server.reply(api.USER_IMAGES, { images: [] });
+    await home.getImages(true);
+    fixture.detectChanges();
+    expect(addPhotoShown(el)).toBe(false); // loaded, and the user has no pictures
+
+    server.reply(api.USER_IMAGES, { images: [picture('a')] });
+    const reload = home.getImages(true);
+    fixture.detectChanges();
+    expect(addPhotoShown(el)).toBe(true); // reloading after a load that found none
+    await reload;
+    fixture.detectChanges();
+    server.reply(api.USER_IMAGES, HANG);
+    void home.getImages(true);
+    fixture.detectChanges();
+    expect(addPhotoShown(el)).toBe(false); // reloading after a load that found one
+    home.select('pending');
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual(['a']);
+  });
+
+  it('leaves its not-loaded state after a failed load and keeps the lists it showed', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    server.reply(api.USER_IMAGES, { images: [picture('a')] });
+    const { fixture, home, el } = await open();
+    server.reply(api.USER_IMAGES, FAIL);
+    await expect(home.getImages(true)).resolves.toBeUndefined();
+    fixture.detectChanges();
+    expect(home.hasloaded).toBe(true);
+    home.select('pending');
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual(['a']);
+    expect(addPhotoShown(el)).toBe(false);
+  });
+
+  it.each<[string, DevicePlatform, string | null, unknown, boolean]>([
+    ['a version within a longer one', 'android', '1.0', { version: '1.0.1, 2.0' }, false],
+    ['a version missing from the text', 'ios', '1.1', { version: '1.0.1, 2.0' }, true],
+    ['a version in the list', 'android', '2.0', { version: ['1.0.1', '2.0'] }, false],
+    ['a version only part of a list entry', 'android', '1.0', { version: ['1.0.1'] }, true],
+    ['a reply without version', 'android', '1.0', { success: true }, false],
+    ['a failed request', 'android', '1.0', FAIL, false],
+  ])('checks the version on a phone: %s', async (_, kind, version, reply, toUpdate) => {
+    device.kind = kind;
+    device.version = version;
+    server.reply(api.GET_VERSION, reply);
+    await open();
+    expect(server.to(api.GET_VERSION)).toHaveLength(1);
+    expect(navigateForward.mock.calls.some(([path]) => path === '/update')).toBe(toUpdate);
+  });
+
+  it.each<[string, DevicePlatform, string | null]>([
+    ['in a desktop browser', 'web', '1.0'],
+    ['when the phone cannot tell its version', 'android', null],
+  ])('skips the version check %s', async (_, kind, version) => {
+    device.kind = kind;
+    device.version = version;
+    await open();
+    expect(server.to(api.GET_VERSION)).toHaveLength(0);
+  });
+
+  it('catches up with another user who signed in, but not on a plain return', async () => {
+    storeUser(12, 'first bio', 'first.jpg');
+    server.respond(api.USER_IMAGES, (body) =>
+      body?.['user_token'] === 'second-token'
+        ? { images: [picture('second-pic')] }
+        : { images: [picture('first-pic')] },
+    );
+    const { fixture, home, el } = await open();
+    home.select('pending');
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual(['first-pic']);
+
+    home.ionViewWillEnter(); // back to the tab, same user
+    await settle();
+    expect(server.to(api.USER_IMAGES)).toHaveLength(1);
+
+    const user = TestBed.inject(UserDataService);
+    await user.logoutUser();
+    user.setUserData({ cust_id: 34, bio: '', profile_pic: 'second.jpg', token: 'second-token' });
+    home.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual([]); // the previous user's pictures are gone at once
+    await settle();
+    fixture.detectChanges();
+    expect(home.user_bio).toBe('Enter new profile info here.');
+    expect(home.user_profile_img).toBe('second.jpg');
+    expect(tiles(el)).toEqual(['second-pic']);
+    expect(server.to(api.USER_IMAGES)).toHaveLength(2);
+  });
+
+  it('clears the previous user when the tab is entered after a sign-out', async () => {
+    storeUser(12, 'first bio', 'first.jpg');
+    server.reply(api.USER_IMAGES, { images: [picture('first-pic', [{}])] });
+    const { fixture, home, el } = await open();
+    await TestBed.inject(UserDataService).logoutUser();
+    await settle();
+    home.ionViewWillEnter();
+    await settle();
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual([]);
+    expect(el.textContent).not.toContain('first bio');
+    expect(navigateForward).toHaveBeenLastCalledWith('/login');
+  });
+
+  it('opens a tapped picture on the share screen as the active picture', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    server.reply(api.USER_IMAGES, { images: [picture('a')] });
+    const { fixture, el } = await open();
+    fixture.componentInstance.select('pending');
+    fixture.detectChanges();
+    (el.querySelector('.tile') as HTMLElement).click();
+    const user = TestBed.inject(UserDataService);
+    expect(user.active_image).toBe(user.images[0]);
+    expect(navigateForward).toHaveBeenLastCalledWith('/share');
+  });
+
+  it('sets the capture mode for a post from the add-photo tile and opens "/photo"', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    const imageData = TestBed.inject(ImageDataService);
+    Object.assign(imageData, { type: 'profile', source: null, goTo: 'userPage' });
+    const { el } = await open();
+    (el.querySelector('.add-photo') as HTMLElement).click();
+    expect([imageData.type, imageData.source, imageData.goTo]).toEqual([
+      'post',
+      'camera',
+      'resultsPage',
+    ]);
+    expect(navigateForward).toHaveBeenLastCalledWith('/photo');
+  });
+});

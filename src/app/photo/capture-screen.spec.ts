@@ -1,0 +1,182 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { GalleryPage } from '../gallery/gallery.page';
+import { CameraService } from '../platform/camera';
+import { CredentialStore } from '../platform/credential-store';
+import { DeviceInfo } from '../platform/device-info';
+import { CaptureOutcome, FakeCameraService } from '../platform/fakes/fake-camera';
+import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
+import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
+import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
+import { ApiHttpService } from '../services/api-http.service';
+import { ImageDataService, WATCH_POLL_LIMIT } from '../services/image-data.service';
+import { FakeApiHttp } from '../services/picture-fake-server';
+import { UserDataService } from '../services/user-data.service';
+import { CaptureScreen } from './capture-screen';
+import { PhotoPage } from './photo.page';
+
+const processed = { success: true, image: { src: 'new.jpg', alt: '', posted: [], products: [] } };
+
+describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, string]>([
+  ['PhotoPage', PhotoPage, 'camera', true, '/gallery'],
+  ['GalleryPage', GalleryPage, 'library', false, '/photo'],
+])('%s', (_, screen, ownSource, savesToAlbum, linkTarget) => {
+  let server: FakeApiHttp;
+  let camera: FakeCameraService;
+  let device: FakeDeviceInfo;
+  let navigateForward: ReturnType<typeof vi.fn>;
+  let imageData: ImageDataService;
+  let api: ApiEndpointDataService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    server = new FakeApiHttp();
+    camera = new FakeCameraService([{ cancel: true }]);
+    device = new FakeDeviceInfo('android');
+    navigateForward = vi.fn(() => Promise.resolve(true));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiHttpService, useValue: server },
+        { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+        { provide: CredentialStore, useValue: new FakeCredentialStore() },
+        { provide: DeviceInfo, useValue: device },
+        { provide: CameraService, useValue: camera },
+        { provide: NavController, useValue: { navigateForward } },
+      ],
+    });
+    imageData = TestBed.inject(ImageDataService);
+    api = TestBed.inject(ApiEndpointDataService);
+    TestBed.inject(UserDataService).cust_id = 5;
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function open(outcomes: CaptureOutcome[]) {
+    camera.outcomes = outcomes;
+    const fixture = TestBed.createComponent(screen);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    return { fixture, page: fixture.componentInstance, el };
+  }
+
+  const savingShown = (el: HTMLElement) => el.textContent!.includes('saving photo');
+
+  it('captures at once when created, with options built from the capture mode', async () => {
+    imageData.source = null;
+    await open([{ cancel: true }]);
+    expect(camera.requests).toEqual([
+      {
+        source: ownSource,
+        allowEditing: true,
+        width: 400,
+        height: 400,
+        quality: 35,
+        correctOrientation: true,
+        saveToGallery: savesToAlbum,
+        direction: 'rear',
+      },
+    ]);
+  });
+
+  it('uses the front camera for a profile picture', async () => {
+    imageData.type = 'profile';
+    await open([{ cancel: true }]);
+    expect(camera.requests[0].direction).toBe('front');
+  });
+
+  it('does nothing at all outside the installed app', async () => {
+    device.kind = 'web';
+    const { page, el } = await open([{ picture: 'QUJD' }]);
+    await page.setAndTake('camera');
+    expect(camera.requests).toHaveLength(0);
+    expect(page.saving).toBe(false);
+    expect(savingShown(el)).toBe(false);
+  });
+
+  it('turns the indicator off on cancel and leaves the capture mode as it was', async () => {
+    Object.assign(imageData, { type: 'profile', goTo: 'userPage' });
+    const { page, el } = await open([{ cancel: true }]);
+    expect(page.saving).toBe(false);
+    expect(savingShown(el)).toBe(false);
+    expect([imageData.type, imageData.goTo]).toEqual(['profile', 'userPage']);
+    expect(server.requests).toHaveLength(0);
+    expect(navigateForward).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['resultsPage', 'post', '/results'],
+    ['userPage', 'profile', '/user'],
+  ] as const)(
+    'after processing for %s: indicator off, mode reset, opens %s',
+    async (goTo, type, path) => {
+      Object.assign(imageData, { type, goTo });
+      server.reply(api.GET_IMAGE_BY_TOKEN, processed);
+      const { fixture, page, el } = await open([{ picture: 'QUJD' }]);
+      expect(savingShown(el)).toBe(true);
+      expect(server.to(api.BASE64_SAVE)[0].body!['img']).toBe('data:image/jpeg;base64,QUJD');
+      expect(navigateForward).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(2000);
+      fixture.detectChanges();
+      expect(page.saving).toBe(false);
+      expect(savingShown(el)).toBe(false);
+      expect([imageData.type, imageData.source, imageData.goTo]).toEqual([
+        'post',
+        'camera',
+        'resultsPage',
+      ]);
+      expect(navigateForward).toHaveBeenCalledExactlyOnceWith(path);
+    },
+  );
+
+  it('tells the user in one line when the server never processes the picture', async () => {
+    const { fixture, page, el } = await open([{ picture: 'QUJD' }]);
+    await vi.advanceTimersByTimeAsync((WATCH_POLL_LIMIT + 1) * 2000);
+    fixture.detectChanges();
+    expect(page.saving).toBe(false);
+    expect(el.querySelector('[role="alert"]')?.textContent).toBe(
+      'The photo could not be processed. Please try again.',
+    );
+    expect(navigateForward).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the indicator on when a new capture replaces the running watch', async () => {
+    const { page } = await open([{ picture: 'Rmlyc3Q=' }, { cancel: true }, { picture: 'U2Vj' }]);
+    await page.takePicture(); // cancelled: the first watch still runs
+    expect(page.saving).toBe(true);
+    void page.takePicture();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.to(api.BASE64_SAVE)).toHaveLength(2);
+    expect(page.saving).toBe(true);
+    expect(vi.getTimerCount()).toBe(1);
+
+    server.reply(api.GET_IMAGE_BY_TOKEN, processed);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.saving).toBe(false);
+    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/results');
+  });
+
+  it('turns the indicator off when signing out stops the watch', async () => {
+    const { page } = await open([{ picture: 'QUJD' }]);
+    await TestBed.inject(UserDataService).logoutUser();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.saving).toBe(false);
+    expect(navigateForward).not.toHaveBeenCalled();
+  });
+
+  it(`opens ${linkTarget} from "Open Camera Roll" without capturing`, async () => {
+    const { el } = await open([{ cancel: true }]);
+    const link = [...el.querySelectorAll('ion-button')].find(
+      (b) => b.textContent!.trim() === 'Open Camera Roll',
+    ) as HTMLElement;
+    link.click();
+    expect(navigateForward).toHaveBeenCalledExactlyOnceWith(linkTarget);
+    expect(camera.requests).toHaveLength(1);
+  });
+});

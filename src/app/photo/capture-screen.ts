@@ -1,0 +1,91 @@
+import { Directive, OnInit, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { CameraService, CaptureOptions } from '../platform/camera';
+import { DeviceInfo } from '../platform/device-info';
+import { CaptureSource, ImageDataService } from '../services/image-data.service';
+
+/**
+ * What the camera and gallery screens share: one capture, its upload and the wait for the
+ * server to process it, then the move on to the Tag Items screen or the profile editor.
+ */
+@Directive()
+export abstract class CaptureScreen implements OnInit {
+  protected readonly imageData = inject(ImageDataService);
+  private readonly device = inject(DeviceInfo);
+  private readonly camera = inject(CameraService);
+  protected readonly nav = inject(NavController);
+
+  /** Where this screen takes pictures from when it is created. */
+  protected abstract readonly ownSource: Exclude<CaptureSource, null>;
+  /** Whether a picture taken here is also kept in the phone's photo album. */
+  protected abstract readonly savesToAlbum: boolean;
+
+  /** The saving indicator shows while this is true. */
+  saving = false;
+  /** The last watch gave up: the server never processed the picture. */
+  processingFailed = false;
+
+  /** Captures and watches of this screen still under way. */
+  private running = 0;
+
+  ngOnInit(): void {
+    this.imageData.source = this.ownSource;
+    void this.takePicture();
+  }
+
+  setAndTake(from: CaptureSource): Promise<void> {
+    this.imageData.source = from;
+    return this.takePicture();
+  }
+
+  async takePicture(): Promise<void> {
+    if (!this.device.isInstalledApp()) return;
+    this.processingFailed = false;
+    this.begin();
+    let picture: string;
+    try {
+      picture = await this.camera.capture(this.captureOptions());
+    } catch {
+      // Cancelled or failed: nothing is uploaded and the capture mode stays as it is.
+      this.end();
+      return;
+    }
+    const outcome = await this.imageData.saveBase64(picture);
+    this.end();
+    if (outcome === 'timed-out') {
+      this.processingFailed = true;
+      return;
+    }
+    // A watch stopped by a newer upload or by signing out leads nowhere.
+    if (outcome !== 'processed') return;
+    const goTo = this.imageData.goTo;
+    this.imageData.source = 'camera';
+    this.imageData.type = 'post';
+    this.imageData.goTo = 'resultsPage';
+    void this.nav.navigateForward(goTo === 'userPage' ? '/user' : '/results');
+  }
+
+  /** Built afresh for each capture, from the capture mode as it is at that moment. */
+  captureOptions(): CaptureOptions {
+    return {
+      source: this.imageData.source === 'gallery' ? 'library' : 'camera',
+      allowEditing: true,
+      width: 400,
+      height: 400,
+      quality: 35,
+      correctOrientation: true,
+      saveToGallery: this.savesToAlbum,
+      direction: this.imageData.type === 'profile' ? 'front' : 'rear',
+    };
+  }
+
+  private begin(): void {
+    this.running++;
+    this.saving = true;
+  }
+
+  private end(): void {
+    this.running--;
+    this.saving = this.running > 0;
+  }
+}
