@@ -1,8 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { openPictureFromHome, startSignedIn } from './tagging-support';
 
 test.describe('start-up and routes', () => {
   for (const start of ['/', '/tabs']) {
     test(`"${start}" lands on the home tab inside the tab bar`, async ({ page }) => {
+      await startSignedIn(page);
       await page.goto(start);
       await expect(page).toHaveURL(/\/tabs\/home$/);
       await expect(page.locator('ion-tab-bar')).toBeVisible();
@@ -11,10 +13,18 @@ test.describe('start-up and routes', () => {
     });
   }
 
+  test('the share and Tag Items screens show without the tab bar', async ({ page }) => {
+    await startSignedIn(page);
+    await openPictureFromHome(page);
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await page.getByRole('button', { name: 'Add Product To Post' }).click();
+    await expect(page).toHaveURL(/\/results$/);
+    await expect(page.locator('app-results ion-title')).toHaveText('Tag Items');
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+  });
+
   for (const [path, selector] of [
-    ['/share', 'app-share'],
     ['/login', 'app-login'],
-    ['/results', 'app-results'],
     ['/signup', 'app-signup'],
     ['/forgot', 'app-forgot'],
     ['/update', 'app-update'],
@@ -22,7 +32,7 @@ test.describe('start-up and routes', () => {
     test(`"${path}" shows its screen without the tab bar`, async ({ page }) => {
       await page.goto(path);
       await expect(page.locator(selector)).toBeVisible();
-      await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+      await expect(page.locator('ion-tab-bar')).toBeHidden();
     });
   }
 
@@ -44,6 +54,7 @@ test.describe('start-up and routes', () => {
   });
 
   test('every tab button has an accessible name', async ({ page }) => {
+    await startSignedIn(page);
     await page.goto('/tabs/home');
     for (const name of ['Home', 'Camera', 'Gallery', 'Profile']) {
       await expect(page.getByRole('tab', { name })).toBeVisible();
@@ -53,6 +64,7 @@ test.describe('start-up and routes', () => {
   test('the camera tab is created on the first tap and shown again on the next', async ({
     page,
   }) => {
+    await startSignedIn(page);
     await page.goto('/tabs/home');
     await page.locator('ion-tab-button[tab="photo"]').click();
     await expect(page).toHaveURL(/\/tabs\/photo$/);

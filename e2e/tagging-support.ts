@@ -133,7 +133,7 @@ export async function startSignedIn(page: Page, scenario: Scenario = {}): Promis
 /** From the home screen, opens the seeded picture on the share screen. */
 export async function openPictureFromHome(page: Page): Promise<void> {
   await page.goto('/tabs/home');
-  await page.locator(`.home-tile img[src="${PICTURE_SRC}"]`).first().click();
+  await page.locator(`.tile img[src="${PICTURE_SRC}"]`).first().click();
   await expect(page).toHaveURL(/\/share$/);
   await expect(page.locator('app-share ion-title')).toHaveText('share');
 }
