@@ -2,7 +2,7 @@
 // dependencies, each served gzipped from localhost and measured with Lighthouse, throttled
 // (its mobile defaults: simulated 4x CPU slowdown and slow 4G) and unthrottled (a phone loading
 // the app from its own storage). Runs are interleaved so that drift on a busy machine hits both.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
@@ -13,7 +13,7 @@ import { serveGzip } from './serve-gzip.mjs';
 
 export const APPS = [
   { key: 'blank', label: 'Blank tabs app', folder: 'dist/blank' },
-  { key: 'pellora', label: 'Pellora', folder: 'www' },
+  { key: 'pellora', label: 'Pellora', folder: process.env.BENCH_PELLORA_DIR ?? 'www' },
 ];
 
 const MODES = [
@@ -78,6 +78,11 @@ async function measureOnce(url, mode) {
  * Expects both builds to exist already (the runner builds them).
  */
 export async function coldStart({ runs = 5, basePort = 4330, log = () => {} } = {}) {
+  for (const app of APPS) {
+    if (!existsSync(join(app.folder, 'index.html'))) {
+      throw new Error(`${app.label}: no build in ${app.folder} (run without --no-build)`);
+    }
+  }
   const servers = [];
   const urls = {};
   try {

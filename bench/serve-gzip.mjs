@@ -50,7 +50,15 @@ export function serveGzip(folder, port) {
   const server = createServer((req, res) => {
     const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
     const file = fileFor(urlPath) ?? join(root, 'index.html');
-    const { raw, gzip } = bodyFor(file);
+    let body;
+    try {
+      body = bodyFor(file);
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('not found');
+      return;
+    }
+    const { raw, gzip } = body;
     const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     const headers = {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
