@@ -1,8 +1,9 @@
 import { Routes } from '@angular/router';
+import { routes as tabsRoutes } from './tabs/tabs.routes';
 
 /** Tried in order; the empty path first hands every path to the tab bar's own table. */
 export const routes: Routes = [
-  { path: '', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.routes) },
+  { path: '', children: tabsRoutes },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   { path: 'user', loadComponent: () => import('./user/user.page').then((m) => m.UserPage) },
   { path: 'photo', loadComponent: () => import('./photo/photo.page').then((m) => m.PhotoPage) },

@@ -1,0 +1,26 @@
+// A blank Ionic tabs app built from the app's own dependencies: the cold-start benchmark's baseline.
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideZoneChangeDetection } from '@angular/core';
+import {
+  PreloadAllModules,
+  RouteReuseStrategy,
+  provideRouter,
+  withPreloading,
+} from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { addIcons } from 'ionicons';
+import { cameraOutline, homeOutline, imagesOutline, personOutline } from 'ionicons/icons';
+import { AppComponent } from './app/app.component';
+import { routes } from './app/app.routes';
+
+addIcons({ cameraOutline, homeOutline, imagesOutline, personOutline });
+
+bootstrapApplication(AppComponent, {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+  ],
+}).catch((err) => console.error(err));
