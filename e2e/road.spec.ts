@@ -225,3 +225,41 @@ test('the road of one picture: sign up, capture, tag, share, and find it again',
   await expect(tabHome.locator('.tile')).toHaveCount(1);
   expect(dialogs).toEqual([]);
 });
+
+test('a first log-in on a freshly started app shows that user on the home tab at once', async ({
+  page,
+  request,
+}) => {
+  const email = `first-login-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  const signUp = await request.post(API + 'user/ez-sign-up/', {
+    data: {
+      fname: 'Lena',
+      lname: 'First',
+      address_1: '2 Side Street',
+      address_2: '',
+      city: 'Dover',
+      stat_id: 8,
+      ctry_id: 1,
+      zip: '19901',
+      phone: '555-0199',
+      refer: '',
+      email,
+      password: PASSWORD,
+      password2: PASSWORD,
+    },
+  });
+  expect((await signUp.json()).success).toBeTruthy();
+  await page.addInitScript(() => {
+    (window as unknown as { __PELLORA_DEVICE__: unknown }).__PELLORA_DEVICE__ = {
+      platform: 'android',
+      version: '1.0.0',
+    };
+  });
+  // The home tab is created first and sends nobody to the login screen, which returns to it.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await signIn(page, email);
+  await expect(
+    page.locator('app-tabs app-home').getByText('Enter new profile info here.'),
+  ).toBeVisible();
+});
