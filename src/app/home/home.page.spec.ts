@@ -189,6 +189,30 @@ describe('HomePage', () => {
     expect(server.to(api.USER_IMAGES)).toHaveLength(2);
   });
 
+  it.each([
+    ['nobody was signed in', null],
+    ['another user signed out', 12],
+  ])(
+    'catches up with a log-in while the tab bar is away (%s), without being entered',
+    async (_case, previous) => {
+      if (previous !== null) storeUser(previous, 'first bio', 'first.jpg');
+      server.respond(api.USER_IMAGES, (body) =>
+        body?.['user_token'] === 'second-token'
+          ? { images: [picture('second-pic', [{}])] }
+          : { images: [picture('first-pic', [{}])] },
+      );
+      const { fixture, home, el } = await open();
+      const user = TestBed.inject(UserDataService);
+      if (previous !== null) await user.logoutUser();
+      user.setUserData({ cust_id: 34, bio: 'second bio', profile_pic: '', token: 'second-token' });
+      await settle();
+      fixture.detectChanges();
+      expect(home.user_bio).toBe('second bio');
+      expect(tiles(el)).toEqual(['second-pic']);
+      expect(el.textContent).not.toContain('first bio');
+    },
+  );
+
   it('clears the previous user when the tab is entered after a sign-out', async () => {
     storeUser(12, 'first bio', 'first.jpg');
     server.reply(api.USER_IMAGES, { images: [picture('first-pic', [{}])] });

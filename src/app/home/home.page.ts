@@ -1,4 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -38,6 +39,7 @@ export class HomePage implements OnInit {
   private readonly http = inject(ApiHttpService);
   private readonly device = inject(DeviceInfo);
   private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly selectorEntries: readonly { state: DisplayState; label: string; icon: string }[] = [
     { state: 'published', label: 'Posted', icon: 'assets/imgs/pending' },
@@ -68,13 +70,22 @@ export class HomePage implements OnInit {
   ngOnInit(): void {
     void this.checkVersion();
     void this.checkUser();
+    // The login screen returns to the open tab bar, and a tab's screen is not told that it is
+    // entered again when the tab bar is: the log-in itself is the cue.
+    this.userData.signedIn
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.catchUpWithUser());
+  }
+
+  ionViewWillEnter(): void {
+    this.catchUpWithUser();
   }
 
   /**
-   * A home screen shown again after somebody else signed in (the login screen returns to the
-   * open tab) must not keep the previous user's profile and pictures.
+   * A home screen shown again after somebody else signed in must not keep the previous user's
+   * profile and pictures; one that never had a user shows the one who signed in.
    */
-  ionViewWillEnter(): void {
+  private catchUpWithUser(): void {
     if (this.checkingUser) return;
     if (this.shownUser !== null && this.shownUser === this.userData.cust_id) return;
     // Not even for a moment: the previous user's profile and pictures go before the check.

@@ -102,6 +102,8 @@ export class UserDataService {
 
   /** Emits when the user signs out, so work on the user's behalf can stop. */
   readonly signedOut = new Subject<void>();
+  /** Emits when a user record from the server is taken on (log-in, sign-up). */
+  readonly signedIn = new Subject<void>();
 
   isSignedIn(): boolean {
     return isSignedInId(this.cust_id);
@@ -118,6 +120,7 @@ export class UserDataService {
     }
     this.image_token = toText(field(user, 'image_token'));
     void this.saveAll();
+    this.signedIn.next();
   }
 
   /** Saves one value under one key; the field in memory is the caller's business. */
