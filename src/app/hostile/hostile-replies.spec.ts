@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -32,7 +34,7 @@ import { toCount } from '../share/channels';
 import { SharePage } from '../share/share.page';
 import { SignupPage } from '../signup/signup.page';
 import { ApiEndpointDataService, encodeQueryValue } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
+import { ApiHttpService, TransportError, parseReply } from '../services/api-http.service';
 import { ShopProduct, UserImage } from '../services/api-types';
 import { ImageDataService, POLL_PERIOD_MS, WatchOutcome } from '../services/image-data.service';
 import { isRecord } from '../services/reply';
@@ -59,6 +61,7 @@ import {
 } from './arbitraries';
 import {
   AnsweringHttp,
+  bodyOf,
   BASELINE_TOKEN,
   checkProperty,
   drain,
@@ -238,6 +241,8 @@ const SIGNUP_INPUTS = {
   password2: 'secret-pass',
 };
 
+afterAll(() => printTallies());
+
 // Each test runs its endpoint's properties: a few seconds, not the default few hundred ms.
 describe('hostile replies', { timeout: 60_000 }, () => {
   beforeAll(() => registerAppIcons());
@@ -251,8 +256,6 @@ describe('hostile replies', { timeout: 60_000 }, () => {
     vi.clearAllTimers();
     vi.useRealTimers();
   });
-
-  afterAll(() => printTallies());
 
   it('USER_LOG_IN: the login screen signs in only on "true" with an id, never corrupting the record', async () => {
     const w = world;
@@ -1007,6 +1010,68 @@ describe('hostile replies', { timeout: 60_000 }, () => {
           expect(w.nav.paths).toEqual(versions.includes(APP_VERSION) ? [] : ['/update']);
         },
       ),
+    );
+  });
+});
+
+describe('reply bodies', { timeout: 60_000 }, () => {
+  const URL = 'http://localhost:3000/user/log-in/';
+  const body = fc.oneof(
+    fc.string(),
+    fc.string({ unit: 'binary' }),
+    fc.jsonValue().map(bodyOf),
+    fc.constantFrom(
+      '',
+      ' ',
+      'null',
+      'undefined',
+      'NaN',
+      '1e400',
+      '{"a":',
+      '\uFEFF{}',
+      '<html><body>502 Bad Gateway</body></html>',
+      ' {"success":"true"} ',
+      '{"toString":1,"user":{"valueOf":2}}',
+    ),
+  );
+  const status = fc.constantFrom(200, 200, 200, 201, 400, 401, 404, 500, 502, 0);
+
+  it('ApiHttpService: any body is either parsed or becomes a TransportError', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
+    const http = TestBed.inject(ApiHttpService);
+    const server = TestBed.inject(HttpTestingController);
+    await checkProperty(
+      'ApiHttpService',
+      'bodies',
+      HOSTILE_RUNS,
+      fc.asyncProperty(body, status, fc.boolean(), async (text, code, viaGet) => {
+        const reply = viaGet ? http.get(URL) : http.post(URL, { email: 'a@b.co' });
+        const settled = reply.then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        );
+        const request = server.expectOne(URL);
+        if (code === 0) request.error(new ProgressEvent('error'));
+        else request.flush(text, { status: code, statusText: 'status' });
+        const outcome = await settled;
+        expectNone(await drain(), 'unhandled rejection');
+        let parsed: { value: unknown } | null = null;
+        try {
+          parsed = { value: parseReply(text) };
+        } catch {
+          parsed = null;
+        }
+        if (code >= 200 && code < 300 && parsed) {
+          expect(outcome).toEqual(parsed);
+        } else {
+          expect('error' in outcome && outcome.error).toBeInstanceOf(TransportError);
+          const expected = code >= 200 && code < 300 ? 200 : code;
+          expect((outcome as { error: TransportError }).error.status).toBe(expected);
+        }
+        server.verify();
+      }),
     );
   });
 });
