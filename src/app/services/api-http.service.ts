@@ -13,6 +13,19 @@ export class TransportError extends Error {
   }
 }
 
+/**
+ * Members that would shadow the methods every value is printed and compared with: a reply
+ * holding one could break any screen that shows the value, so they are dropped on reading.
+ */
+const SHADOWING_MEMBERS = new Set(['toString', 'valueOf']);
+
+/** Parses one reply body; throws on a body that is not JSON. */
+export function parseReply(text: string): unknown {
+  return JSON.parse(text, (key, value: unknown) =>
+    SHADOWING_MEMBERS.has(key) ? undefined : value,
+  );
+}
+
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
 /**
@@ -50,7 +63,7 @@ export class ApiHttpService {
       throw new TransportError(url, typeof status === 'number' ? status : 0);
     }
     try {
-      return JSON.parse(text);
+      return parseReply(text);
     } catch {
       throw new TransportError(url, 200);
     }

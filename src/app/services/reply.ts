@@ -37,9 +37,20 @@ export function firstMessage(value: unknown): string | null {
   return typeof text === 'string' && text !== '' ? text : null;
 }
 
+/**
+ * A customer id as held: a finite number, or digits sent as text; anything else is 0.
+ * Signed-in tests and the stored id both go by this, so a reply can't pass one but not the other.
+ */
+export function toCustomerId(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) {
+    const id = Number(value);
+    return Number.isFinite(id) ? id : 0;
+  }
+  return 0;
+}
+
 /** 0, "0", "", null and anything else that is not a positive id mean "nobody". */
 export function isSignedInId(value: unknown): boolean {
-  if (typeof value === 'number') return value > 0;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value) > 0;
-  return false;
+  return toCustomerId(value) > 0;
 }

@@ -5,7 +5,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { ApiEndpointDataService } from './api-endpoint-data.service';
 import { ApiHttpService } from './api-http.service';
 import { UserImage } from './api-types';
-import { asList, field, isRecord, isSignedInId } from './reply';
+import { asList, field, isRecord, isSignedInId, toCustomerId } from './reply';
 
 /** A text field of the user record; null where the server sent null. */
 export type UserText = string | null;
@@ -56,23 +56,17 @@ function keyOf(name: string): string {
   return SAVED_FIELDS.find(([f]) => f === name)![1];
 }
 
-/** A customer id as held: a number (digits sent as text become a number), else 0. */
-function toCustomerId(value: unknown): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
-  return 0;
-}
-
 function toText(value: unknown): UserText {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return null;
 }
 
-/** Makes a server picture record safe to read: its lists are always lists. */
+/** Makes a server picture record safe to read: its lists are always lists, products records. */
 export function normaliseImage(record: Record<string, unknown>): UserImage {
   const image = record as UserImage;
-  if (!Array.isArray(image.products)) image.products = [];
+  // A pinned entry that is not a record can be neither shown nor unpinned.
+  image.products = Array.isArray(image.products) ? image.products.filter(isRecord) : [];
   if (!Array.isArray(image.posted)) image.posted = [];
   return image;
 }

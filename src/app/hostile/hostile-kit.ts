@@ -1,0 +1,284 @@
+import fc from 'fast-check';
+import { TransportError, parseReply } from '../services/api-http.service';
+import { UserImage } from '../services/api-types';
+import { isRecord } from '../services/reply';
+import { UserDataService } from '../services/user-data.service';
+import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
+import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { Answer } from './arbitraries';
+
+type Global = typeof globalThis & {
+  Zone?: Record<string, unknown>;
+  process?: { env: Record<string, string | undefined> };
+  setImmediate: (work: () => void) => unknown;
+};
+const global = globalThis as Global;
+
+/** Taken before any test fakes the clock: one turn of the event loop, always real. */
+const realSetImmediate = global.setImmediate.bind(globalThis);
+
+/** Fixed so CI runs are repeatable; HOSTILE_SEED explores other runs locally. */
+export const SEED = Number(global.process?.env['HOSTILE_SEED'] ?? 4242);
+
+// ---- unhandled rejections ----
+
+/**
+ * zone.js keeps the app's promises and only logs a rejection nobody handles, so the test
+ * runner would never see it: collect them here instead.
+ */
+const escaped: unknown[] = [];
+const ZONE_HANDLER = '__zone_symbol__unhandledPromiseRejectionHandler';
+if (global.Zone) {
+  const previous = global.Zone[ZONE_HANDLER];
+  global.Zone[ZONE_HANDLER] = function (this: unknown, event: { rejection?: unknown }) {
+    escaped.push(event?.rejection ?? event);
+    if (typeof previous === 'function') previous.call(this, event);
+  };
+}
+
+/** Lets every pending continuation run and returns the rejections that nobody handled. */
+export async function drain(): Promise<unknown[]> {
+  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => realSetImmediate(resolve));
+  return escaped.splice(0);
+}
+
+// ---- the fake server ----
+
+export interface Call {
+  method: 'get' | 'post';
+  url: string;
+  body?: object;
+}
+
+/** Stands in for ApiHttpService; answers every request at once as scripted per address. */
+export class AnsweringHttp {
+  readonly calls: Call[] = [];
+  private readonly answers = new Map<string, Answer>();
+
+  /** Scripts the answer for an address (a request whose address starts with it). */
+  answer(url: string, answer: Answer): void {
+    this.answers.set(url, answer);
+  }
+
+  reset(): void {
+    this.calls.length = 0;
+    this.answers.clear();
+  }
+
+  callsTo(url: string): Call[] {
+    return this.calls.filter((call) => call.url.startsWith(url));
+  }
+
+  get(url: string): Promise<unknown> {
+    return this.respond({ method: 'get', url });
+  }
+
+  post(url: string, body: object): Promise<unknown> {
+    return this.respond({ method: 'post', url, body });
+  }
+
+  send(url: string, body: object): void {
+    this.respond({ method: 'post', url, body }).catch(() => undefined);
+  }
+
+  private respond(call: Call): Promise<unknown> {
+    this.calls.push(call);
+    let answer: Answer = { fail: true };
+    for (const [url, scripted] of this.answers) if (call.url.startsWith(url)) answer = scripted;
+    if ('fail' in answer) return Promise.reject(new TransportError(call.url, 0));
+    // Through the real reply reader, from a fresh body each time: the app may keep and change it.
+    return Promise.resolve(parseReply(bodyOf(answer.json)));
+  }
+}
+
+const INFINITY = '\u0000inf\u0000';
+
+/** The body text of a JSON value; a reply body can hold numbers too big for a double. */
+export function bodyOf(json: unknown): string {
+  const text = JSON.stringify(json, (_key, value: unknown) =>
+    value === Infinity ? INFINITY : value === -Infinity ? '-' + INFINITY : value,
+  );
+  return (text ?? 'null')
+    .replaceAll(JSON.stringify('-' + INFINITY), '-1e400')
+    .replaceAll(JSON.stringify(INFINITY), '1e400');
+}
+
+// ---- the user record ----
+
+export const BASELINE_TOKEN = 'tok-anna-1';
+
+export function baselineImage(): UserImage {
+  return {
+    src: 'https://img.example/1.jpg',
+    alt: 'a mug',
+    image_token: 'abcdEFG1',
+    s3_imag_id: 41,
+    post: 'my mug',
+    products: [{ id: 5, name: 'Mug', imageURL: 'https://img.example/p5.jpg', maximumPrice: 9.5 }],
+    posted: [{ posted_to: 'twitter', cnt: 2 }],
+  };
+}
+
+/** A signed-in user with one picture, that picture active. */
+export function signInBaseline(user: UserDataService): void {
+  const image = baselineImage();
+  Object.assign(user, {
+    cust_id: 7,
+    fname: 'Anna',
+    lname: 'Smith',
+    email: 'anna@example.com',
+    phone: '555',
+    ke_id: 'ke-7',
+    token: BASELINE_TOKEN,
+    profile_image: 'https://img.example/me.jpg',
+    bio: 'hi',
+    site_url: 'https://site.example/anna/',
+    remote_portal_id: 'portal-7',
+    images: [image],
+    active_image: image,
+    image_token: null,
+  });
+}
+
+export const TEXT_FIELDS = [
+  'fname',
+  'lname',
+  'email',
+  'phone',
+  'ke_id',
+  'profile_image',
+  'bio',
+  'site_url',
+  'remote_portal_id',
+] as const;
+
+/** The scalar fields, to tell whether a reply changed them. */
+export function scalarsOf(user: UserDataService): Record<string, unknown> {
+  const out: Record<string, unknown> = { cust_id: user.cust_id, token: user.token };
+  for (const name of TEXT_FIELDS) out[name] = user[name];
+  out['image_token'] = user.image_token;
+  return out;
+}
+
+function imageProblems(image: unknown, where: string): string[] {
+  if (!isRecord(image)) return [`${where} is not a record`];
+  const problems: string[] = [];
+  const products = image['products'];
+  if (!Array.isArray(products)) problems.push(`${where}.products is not a list`);
+  else if (!products.every(isRecord)) problems.push(`${where}.products holds a non-record`);
+  if (!Array.isArray(image['posted'])) problems.push(`${where}.posted is not a list`);
+  return problems;
+}
+
+/** What is wrong with the user record's types; empty when nothing is. */
+export function recordProblems(user: UserDataService): string[] {
+  const problems: string[] = [];
+  if (typeof user.cust_id !== 'number' || !Number.isFinite(user.cust_id)) {
+    problems.push(`cust_id is ${String(user.cust_id)}`);
+  }
+  if (typeof user.token !== 'string') problems.push(`token is a ${typeof user.token}`);
+  for (const name of TEXT_FIELDS) {
+    const value: unknown = user[name];
+    if (value !== null && typeof value !== 'string') problems.push(`${name} is a ${typeof value}`);
+  }
+  if (user.image_token !== null && typeof user.image_token !== 'string') {
+    problems.push(`image_token is a ${typeof user.image_token}`);
+  }
+  if (!Array.isArray(user.images)) problems.push('images is not a list');
+  else user.images.forEach((image, i) => problems.push(...imageProblems(image, `images[${i}]`)));
+  if (user.active_image !== null)
+    problems.push(...imageProblems(user.active_image, 'active_image'));
+  return problems;
+}
+
+/** What is wrong with what the stores hold; the token only ever in the credential store. */
+export function storeProblems(kv: FakeKeyValueStore, credentials: FakeCredentialStore): string[] {
+  const problems: string[] = [];
+  for (const [key, raw] of kv.data) {
+    const value: unknown = JSON.parse(raw);
+    if (key === 'u_token') problems.push('the token is in the key-value store');
+    else if (key === 'u_cust_id') {
+      if (typeof value !== 'number' || !Number.isFinite(value))
+        problems.push('u_cust_id not a number');
+    } else if (value !== null && typeof value !== 'string')
+      problems.push(`${key} is a ${typeof value}`);
+  }
+  const token = credentials.data.get('u_token');
+  if (token !== undefined && typeof token !== 'string') problems.push('stored token not a text');
+  return problems;
+}
+
+// ---- runs and findings ----
+
+interface Tally {
+  runs: number;
+  findings: number;
+  lines: string[];
+}
+const tallies = new Map<string, Tally>();
+
+function tallyOf(endpoint: string): Tally {
+  let tally = tallies.get(endpoint);
+  if (!tally) tallies.set(endpoint, (tally = { runs: 0, findings: 0, lines: [] }));
+  return tally;
+}
+
+/**
+ * Runs one property with the fixed seed, counts its runs and any counterexample, and fails
+ * the test on one. The counterexample is printed so it can become an example test.
+ */
+export async function checkProperty<Ts extends [unknown, ...unknown[]]>(
+  endpoint: string,
+  label: string,
+  numRuns: number,
+  property: fc.IAsyncPropertyWithHooks<Ts>,
+): Promise<void> {
+  const details = await fc.check(property, { seed: SEED, numRuns, endOnFailure: false });
+  const tally = tallyOf(endpoint);
+  tally.runs += details.numRuns;
+  tally.lines.push(`${label} ${details.numRuns}`);
+  if (details.failed) {
+    tally.findings++;
+    const error = details.errorInstance;
+    const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    const summary = `counterexample ${brief(details.counterexample)}\n  ${message.slice(0, 1500)}`;
+    console.log(`FINDING ${endpoint} (${label}), seed ${SEED}:\n  ${summary}`);
+    throw new Error(`${endpoint} ${label}: ${summary}`);
+  }
+}
+
+/** A counterexample short enough to read: long texts and lists cut down. */
+function brief(value: unknown): string {
+  return JSON.stringify(value, (_key, inner: unknown) => {
+    if (typeof inner === 'string' && inner.length > 40)
+      return `${inner.slice(0, 20)}…(${inner.length})`;
+    if (Array.isArray(inner) && inner.length > 6)
+      return [...inner.slice(0, 3), `…(${inner.length})`];
+    if (typeof inner === 'number' && !Number.isFinite(inner)) return String(inner);
+    return inner;
+  });
+}
+
+/** One line per endpoint and the total line. */
+export function printTallies(): void {
+  let runs = 0;
+  let findings = 0;
+  const lines: string[] = [];
+  for (const [endpoint, tally] of tallies) {
+    runs += tally.runs;
+    findings += tally.findings;
+    lines.push(
+      `  ${endpoint}: ${tally.runs} runs (${tally.lines.join(', ')}), findings ${tally.findings}`,
+    );
+  }
+  lines.push(`hostile replies: ${runs} runs, seed ${SEED}, findings ${findings}`);
+  console.log(lines.join('\n'));
+}
+
+/** Throws with the list when there are problems, so the property fails with them. */
+export function expectNone(problems: unknown[], what: string): void {
+  if (problems.length > 0) {
+    const shown = problems.map((p) => (p instanceof Error ? `${p.name}: ${p.message}` : String(p)));
+    throw new Error(`${what}: ${shown.join('; ')}`);
+  }
+}
