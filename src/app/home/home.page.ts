@@ -1,4 +1,12 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,6 +25,11 @@ export type DisplayState = 'published' | 'pending';
 
 export const PROFILE_STAND_IN = 'assets/imgs/add_profile_icon.svg';
 export const BIO_STAND_IN = 'Enter new profile info here.';
+
+const TILE_GAP_PX = 4;
+const TILES_PER_ROW = 3;
+/** Rows drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
+const SPARE_ROWS = 4;
 
 /** Whether the server's accepted versions (a text or a list of texts) hold this version. */
 export function versionAccepted(accepted: unknown, version: string): boolean | null {
@@ -39,7 +52,9 @@ export class HomePage implements OnInit {
   private readonly http = inject(ApiHttpService);
   private readonly device = inject(DeviceInfo);
   private readonly nav = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly gridWindow = viewChild<ElementRef<HTMLElement>>('gridWindow');
 
   readonly selectorEntries: readonly { state: DisplayState; label: string; icon: string }[] = [
     { state: 'published', label: 'Posted', icon: 'assets/imgs/pending' },
@@ -59,8 +74,62 @@ export class HomePage implements OnInit {
   /** Counts loads, so that only the latest one decides the lists. */
   private loads = 0;
 
+  /**
+   * Only the rows near the visible part of the grid are drawn; the rest is empty space of the
+   * same height, so a list of thousands costs no more than a screenful. Until the grid's width
+   * is known (no layout yet) every row is drawn.
+   */
+  private rowPitch = 0;
+  private firstRow = 0;
+  private lastRow = Number.POSITIVE_INFINITY;
+
+  constructor() {
+    afterNextRender(() => {
+      const element = this.gridWindow()?.nativeElement;
+      if (!element || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => this.updateWindow());
+      observer.observe(element);
+      this.destroyRef.onDestroy(() => observer.disconnect());
+    });
+  }
+
   get shownImages(): UserImage[] {
     return this.display_array[this.display_state] ?? [];
+  }
+
+  get drawnImages(): UserImage[] {
+    if (this.rowPitch === 0) return this.shownImages;
+    return this.shownImages.slice(
+      this.firstRow * TILES_PER_ROW,
+      (this.lastRow + 1) * TILES_PER_ROW,
+    );
+  }
+
+  get gridHeight(): number | null {
+    if (this.rowPitch === 0) return null;
+    const rows = Math.ceil(this.shownImages.length / TILES_PER_ROW);
+    return Math.max(0, rows * this.rowPitch - TILE_GAP_PX);
+  }
+
+  get drawnOffset(): number {
+    return this.rowPitch === 0 ? 0 : this.firstRow * this.rowPitch;
+  }
+
+  /** Works out which rows are near the visible part of the screen. */
+  updateWindow(): void {
+    const element = this.gridWindow()?.nativeElement;
+    const content = this.host.nativeElement.querySelector('ion-content');
+    const width = element?.clientWidth ?? 0;
+    if (!element || !content || width === 0) {
+      this.rowPitch = 0;
+      return;
+    }
+    this.rowPitch = (width - (TILES_PER_ROW - 1) * TILE_GAP_PX) / TILES_PER_ROW + TILE_GAP_PX;
+    const top = element.getBoundingClientRect().top - content.getBoundingClientRect().top;
+    const visibleFrom = Math.max(0, -top);
+    const visibleTo = Math.max(0, content.clientHeight - top);
+    this.firstRow = Math.max(0, Math.floor(visibleFrom / this.rowPitch) - SPARE_ROWS);
+    this.lastRow = Math.floor(visibleTo / this.rowPitch) + SPARE_ROWS;
   }
 
   get showAddPhoto(): boolean {
@@ -144,6 +213,7 @@ export class HomePage implements OnInit {
     }
     this.display_array = { published, pending };
     this.numImages = this.userData.images.length;
+    this.updateWindow();
   }
 
   reloadImages(): void {
@@ -152,6 +222,7 @@ export class HomePage implements OnInit {
 
   select(state: DisplayState): void {
     this.display_state = state;
+    this.updateWindow();
   }
 
   setActiveImage(image: UserImage): void {

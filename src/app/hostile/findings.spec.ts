@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { HomePage } from '../home/home.page';
@@ -39,6 +40,8 @@ function setUp() {
   const paths: string[] = [];
   TestBed.configureTestingModule({
     providers: [
+      // Screens built outside a view still ask for their host element.
+      { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       { provide: ApiHttpService, useValue: http },
       { provide: NavController, useValue: { navigateForward: async (p: string) => paths.push(p) } },
       { provide: KeyValueStore, useValue: new FakeKeyValueStore() },

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import { ElementRef, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import fc from 'fast-check';
@@ -112,6 +112,8 @@ function setUpWorld(): World {
   let draws = 0;
   TestBed.configureTestingModule({
     providers: [
+      // Screens built outside a view still ask for their host element.
+      { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       { provide: ApiHttpService, useValue: http },
       { provide: NavController, useValue: nav },
       { provide: KeyValueStore, useValue: kv },

@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AnsweringHttp, drain } from '../hostile/hostile-kit';
@@ -82,6 +83,8 @@ function startApp() {
   const log = new FakeAppLog();
   TestBed.configureTestingModule({
     providers: [
+      // Screens built outside a view still ask for their host element.
+      { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       { provide: ApiHttpService, useValue: http },
       { provide: NavController, useValue: { navigateForward: async () => true } },
       { provide: KeyValueStore, useValue: kv },
