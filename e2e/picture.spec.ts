@@ -150,11 +150,7 @@ test('a profile capture from the user tab returns to "/user" with the new photo'
   server.polls = [{ success: true, image: { src: 'https://img.example/face.jpg' } }];
   await page.goto('/tabs/user');
   await page.locator('app-user ion-title').waitFor();
-  const change = page.getByRole('button', { name: 'Change Profile Photo' });
-  // The profile editor's controls arrive with that screen; until then there is nothing to tap.
-  test.skip((await change.count()) === 0, 'the profile editor has no "Change Profile Photo" yet');
-
-  await change.click();
+  await page.getByRole('button', { name: 'Change Profile Photo' }).click();
   await expect(page).toHaveURL(/\/photo$/);
   const log = await page.evaluate(() => (window as any).__PELLORA_DEVICE_LOG__.captures);
   expect(log[log.length - 1]).toMatchObject({ direction: 'front', source: 'camera' });
@@ -163,6 +159,10 @@ test('a profile capture from the user tab returns to "/user" with the new photo'
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.u_profile_image')))
     .toBe(JSON.stringify('https://img.example/face.jpg'));
+  await expect(page.locator('app-user img[alt="Profile Image"]').last()).toHaveAttribute(
+    'src',
+    'https://img.example/face.jpg',
+  );
 });
 
 test('an outdated app version leads to "/update"', async ({ page }) => {
