@@ -2,6 +2,9 @@ import type { Reporter, TestCase, TestResult } from '@playwright/test/reporter';
 
 type Row = Record<string, unknown>;
 
+/** The javascript:/data: addresses and markup strings of harden-security.spec.ts. */
+const HOSTILE_STRINGS = 10;
+
 /**
  * Prints the hardening figures at the end of a run: each test adds its numbers as
  * "figure:<suite>" annotations (see figure() in harden-support.ts).
@@ -50,8 +53,8 @@ export default class HardenReporter implements Reporter {
     const hostile = this.rows.get('hostile');
     if (hostile) {
       lines.push(
-        `  hostile strings: ${sum(hostile, 'strings')} strings × ${sum(hostile, 'fields')} fields ` +
-          `on ${hostile.length} screens, ${sum(hostile, 'executions')} executions, ` +
+        `  hostile strings: ${HOSTILE_STRINGS} strings over ${sum(hostile, 'fields')} fields on ` +
+          `${hostile.length} screen groups, ${sum(hostile, 'executions')} executions, ` +
           `${sum(hostile, 'javascriptUrls')} javascript: addresses in the page`,
       );
     }

@@ -117,3 +117,43 @@ export async function faultOn(
   );
   return { hits: () => hits };
 }
+
+/** Every element's attributes, inside open shadow roots too, whose value is a javascript: URL. */
+export function javascriptUrlsInPage(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of Array.from(root.querySelectorAll('*'))) {
+        for (const attribute of Array.from(element.attributes)) {
+          // Browsers ignore leading blanks and control characters in a URL.
+          const value = attribute.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+          if (value.startsWith('javascript:')) {
+            found.push(`${element.tagName.toLowerCase()}[${attribute.name}]=${attribute.value}`);
+          }
+        }
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
+
+/** The account screens, signed out: each one opened and its form used once. */
+export async function walkAccountScreens(page: Page): Promise<string[]> {
+  await page.goto('/login');
+  await expect(page.locator('#login-email')).toBeFocused();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByText('* Email is required')).toBeVisible();
+  await page.getByRole('button', { name: /Sign Up Here/ }).click();
+  await expect(page).toHaveURL(/\/signup$/);
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(page.getByText('* First Name is required')).toBeVisible();
+  await page.goto('/forgot');
+  await page.fill('#forgot-email', 'not an address');
+  await page.getByRole('button', { name: 'Password Reset' }).click();
+  await expect(page.getByText('* Please enter a valid Email')).toBeVisible();
+  await page.goto('/update');
+  await expect(page.getByText('Your app NOT up to date :(')).toBeVisible();
+  return ['login', 'signup', 'forgot', 'update'];
+}
