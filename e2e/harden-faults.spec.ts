@@ -365,3 +365,26 @@ async function run(page: Page, screen: ScreenCase, name: FaultName): Promise<voi
     });
   }
 }
+
+test('a share service that never reports back gives the channels back after a minute', async ({
+  page,
+}) => {
+  const watch = await watchPage(page);
+  await startSignedIn(page, { device: { share: 'never' } });
+  await openShareFromHome(page);
+  await page.locator('app-share textarea').fill('Typed before sharing');
+  await page.clock.install();
+  await page.locator('app-share .channel', { hasText: 'Email' }).click();
+  const spinner = page.locator('app-share .sharing ion-spinner');
+  await expect(spinner).toBeVisible();
+  await page.clock.runFor(59_000);
+  await expect(spinner).toBeVisible();
+  await page.clock.runFor(2_000);
+  await expect(spinner).toHaveCount(0);
+  await expect(page.locator('app-share .channel')).toHaveCount(5);
+  await expect(
+    page.locator('app-share .channel', { hasText: 'Email' }).locator('.channel-count'),
+  ).toHaveText('0');
+  await expect(page.locator('app-share textarea')).toHaveValue('Typed before sharing');
+  expect(watch.pageErrors).toEqual([]);
+});
