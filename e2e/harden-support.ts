@@ -41,7 +41,8 @@ export function figure(suite: string, values: Record<string, unknown>): void {
 /** From the home screen, opens the seeded picture on the share screen. */
 export async function openShareFromHome(page: Page): Promise<void> {
   await page.goto('/tabs/home');
-  await page.locator(`app-home img[src="${PICTURE_SRC}"]`).first().click();
+  // Fails fast while the home screen is missing, instead of using up the test's time.
+  await page.locator(`app-home img[src="${PICTURE_SRC}"]`).first().click({ timeout: 8_000 });
   await expect(page).toHaveURL(/\/share$/);
   await expect(page.locator('app-share ion-title')).toHaveText('share');
 }
