@@ -12,7 +12,7 @@ export interface SeenRequest {
 
 export type Reply = unknown;
 
-const CORS = {
+export const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'content-type',
@@ -62,7 +62,6 @@ export function postPicture(changes: Record<string, unknown> = {}) {
  * requests the app sent to the API server.
  */
 export async function startSignedIn(page: Page, scenario: Scenario = {}): Promise<SeenRequest[]> {
-  const seen: SeenRequest[] = [];
   const picture = scenario.picture ?? postPicture();
   const replies: Record<string, Reply> = {
     'version/get/': { version: ['1.0.0'] },
@@ -95,6 +94,19 @@ export async function startSignedIn(page: Page, scenario: Scenario = {}): Promis
     },
     { device: { platform: 'android', version: '1.0.0', ...scenario.device } },
   );
+  return scriptApi(page, replies);
+}
+
+/**
+ * Scripts the API server: pictures under media/, CORS preflights, and JSON replies by path
+ * (a value, or a function of the request); unscripted paths answer { success: true }.
+ * Returns the list of requests the app sent. Routes added later take precedence.
+ */
+export async function scriptApi(
+  page: Page,
+  replies: Record<string, Reply>,
+): Promise<SeenRequest[]> {
+  const seen: SeenRequest[] = [];
   await page.route(API + '**', async (route: Route): Promise<void> => {
     const request = route.request();
     const url = new URL(request.url());

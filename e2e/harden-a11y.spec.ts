@@ -1,0 +1,97 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page, expect, test } from '@playwright/test';
+import { figure, openResultsFromHome, openShareFromHome } from './harden-support';
+import { scriptApi, shopProduct, startSignedIn } from './tagging-support';
+
+const REPLIES = {
+  'image/image-to-rekognition/': { success: true, results: [{ Name: 'Shoe' }, { Name: 'Boot' }] },
+  'image/get-shop-products/': { success: true, response: [shopProduct(3, 'Boot', 10, 'Shop')] },
+  'user/get-states/': { response: [{ stat_id: 1, state_name: 'Alabama' }] },
+};
+
+interface Screen {
+  name: string;
+  signedIn: boolean;
+  open(page: Page): Promise<void>;
+  /** The field that has the focus once the screen is open. */
+  focused?: string;
+}
+
+const SCREENS: Screen[] = [
+  { name: 'login', signedIn: false, open: (p) => p.goto('/login').then(), focused: '#login-email' },
+  { name: 'signup', signedIn: false, open: (p) => p.goto('/signup').then() },
+  {
+    name: 'forgot',
+    signedIn: false,
+    open: (p) => p.goto('/forgot').then(),
+    focused: '#forgot-email',
+  },
+  { name: 'update', signedIn: false, open: (p) => p.goto('/update').then() },
+  {
+    name: 'user',
+    signedIn: true,
+    open: async (p) => {
+      await p.goto('/tabs/user');
+      await expect(p.getByText('ada@example.com')).toBeVisible();
+    },
+  },
+  { name: 'photo', signedIn: true, open: (p) => p.goto('/tabs/photo').then() },
+  { name: 'gallery', signedIn: true, open: (p) => p.goto('/tabs/gallery').then() },
+  {
+    name: 'home',
+    signedIn: true,
+    open: async (p) => {
+      await p.goto('/tabs/home');
+      await expect(p.locator('app-home img[alt="My picture"]')).toBeVisible();
+    },
+  },
+  { name: 'share', signedIn: true, open: openShareFromHome },
+  {
+    name: 'results',
+    signedIn: true,
+    open: async (p) => {
+      await openResultsFromHome(p);
+      await expect(p.locator('app-results .product-name')).toHaveText(['Boot']);
+    },
+  },
+];
+
+for (const scheme of ['light', 'dark'] as const) {
+  for (const screen of SCREENS) {
+    test(`${screen.name} in ${scheme} appearance`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      if (screen.signedIn) await startSignedIn(page, { replies: REPLIES });
+      else await scriptApi(page, REPLIES);
+      await screen.open(page);
+      if (screen.focused) await expect(page.locator(screen.focused)).toBeFocused();
+      // Let the page transition and the fade-ins settle before measuring contrast.
+      await page.waitForTimeout(400);
+      const results = await new AxeBuilder({ page })
+        .include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+        .analyze();
+      const serious = results.violations.filter(
+        (v) => v.impact === 'serious' || v.impact === 'critical',
+      );
+      figure('axe', { screen: screen.name, scheme, violations: serious.length });
+      expect(
+        serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([]);
+    });
+  }
+}
+
+test('every icon-only control has an accessible name', async ({ page }) => {
+  await startSignedIn(page, { replies: REPLIES });
+  await page.goto('/tabs/home');
+  for (const name of ['Home', 'Camera', 'Gallery', 'Profile']) {
+    await expect(page.getByRole('tab', { name })).toBeVisible();
+  }
+  await openResultsFromHome(page);
+  await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add Boot to the post' })).toBeVisible();
+  await page.getByRole('button', { name: 'Add Boot to the post' }).click();
+  await expect(page.getByRole('button', { name: 'Remove Boot from the post' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Remove Canvas sneaker from the post' }),
+  ).toBeVisible();
+});
