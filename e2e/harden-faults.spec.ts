@@ -314,7 +314,59 @@ const SCREENS: ScreenCase[] = [
     },
     url: /\/home$/,
   },
+  {
+    // The upload is sent and forgotten: whatever becomes of it, the watch goes on asking.
+    screen: 'photo',
+    path: 'image/base64-save/',
+    start: capturing,
+    async open(page) {
+      await page.goto('/tabs/photo');
+    },
+    send: async () => undefined,
+    async stillWorks(page) {
+      await expect(page.getByText('saving photo')).toBeVisible();
+      await expect.poll(() => pollsSent(page), { timeout: 6_000 }).toBeGreaterThan(0);
+      await expect(page.getByRole('button', { name: 'Open Camera Roll' })).toBeEnabled();
+    },
+    url: /\/photo$/,
+  },
+  {
+    // A failed poll is followed by the next one two seconds later.
+    screen: 'photo',
+    path: 'image/get-image-by-token',
+    start: capturing,
+    async open(page) {
+      await page.goto('/tabs/photo');
+    },
+    send: async () => undefined,
+    async stillWorks(page, hits) {
+      const before = hits();
+      await expect.poll(hits, { timeout: 6_000 }).toBeGreaterThan(before);
+      await expect(page.getByText('saving photo')).toBeVisible();
+      await page.getByRole('button', { name: 'Take Picture' }).click();
+      await expect(page.getByText('saving photo')).toBeVisible();
+    },
+    url: /\/photo$/,
+  },
 ];
+
+/** A signed-in user on a phone whose camera returns a picture at once. */
+async function capturing(page: Page): Promise<void> {
+  await startSignedIn(page, {
+    device: { captures: [{ picture: '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP' }] },
+    replies: { 'image/get-image-by-token': { success: false } },
+  });
+}
+
+/** How many processing polls the page has sent, read from the browser's resource timings. */
+function pollsSent(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('image/get-image-by-token')).length,
+  );
+}
 
 for (const screen of SCREENS) {
   test.describe(`${screen.screen} → ${screen.path}`, () => {
