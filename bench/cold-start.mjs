@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromium } from '@playwright/test';
 import { chromiumFlags, chromiumPath } from './lib/chromium.mjs';
 import { kB, median, ms, ratio, times } from './lib/stats.mjs';
-import { serveGzip } from './serve-gzip.mjs';
+import { SEED_PATH, serveGzip } from './serve-gzip.mjs';
 
 export const APPS = [
   { key: 'blank', label: 'Blank tabs app', folder: 'dist/blank' },
@@ -21,38 +22,92 @@ const MODES = [
   { key: 'unthrottled', label: 'unthrottled', flags: { throttlingMethod: 'provided' } },
 ];
 
-/** Raw and gzipped bytes of the scripts that index.html loads before anything else runs. */
+// Static imports in the built (minified) modules: `from"./chunk-X.js"`, `import"./chunk-X.js"`.
+// A dynamic `import("./chunk-X.js")` has a parenthesis and does not match.
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g;
+
+/**
+ * Raw and gzipped bytes of the scripts that load before anything else runs: those index.html
+ * names and everything they import statically. (index.html preloads at most ten modules, so
+ * its own list falls short.)
+ */
 export function initialScripts(folder) {
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
-  const files = new Set();
-  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) files.add(src);
+  const pending = [];
+  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) pending.push(src);
   for (const tag of html.match(/<link\b[^>]*>/g) ?? []) {
     if (!/rel="modulepreload"/.test(tag)) continue;
     const href = /href="([^"]+)"/.exec(tag);
-    if (href) files.add(href[1]);
+    if (href) pending.push(href[1]);
   }
+  const files = new Set();
   let raw = 0;
   let gzip = 0;
-  for (const file of files) {
-    const bytes = readFileSync(join(folder, file.replace(/^\//, '')));
+  while (pending.length) {
+    const file = pending.pop().replace(/^\.?\//, '');
+    if (files.has(file)) continue;
+    files.add(file);
+    const bytes = readFileSync(join(folder, file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
+    for (const [, imported] of bytes.toString('utf8').matchAll(STATIC_IMPORT)) {
+      pending.push(imported);
+    }
   }
   return { files: [...files], raw, gzip };
 }
 
-async function measureOnce(url, mode) {
+/** A signed-in user as the app saves one on the phone (the web build: localStorage). */
+const SAVED_USER = {
+  'CapacitorStorage.u_cust_id': 5,
+  'CapacitorStorage.u_fname': 'Ada',
+  'CapacitorStorage.u_lname': 'Lee',
+  'CapacitorStorage.u_email': 'ada@example.com',
+  'CapacitorStorage.u_bio': 'Hello',
+  'CapacitorStorage.u_profile_image': '',
+};
+
+/**
+ * Saves a signed-in user for the app's origin in this browser, from a page that loads none of
+ * the app (so no script is cached), then empties the cache anyway. Lighthouse then runs with
+ * `disableStorageReset` so that the saved user stays.
+ */
+async function seedSignedInUser(port, origin) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await page.goto(origin + SEED_PATH);
+    await page.evaluate((saved) => {
+      for (const [key, value] of Object.entries(saved)) {
+        localStorage.setItem(key, JSON.stringify(value));
+      }
+      localStorage.setItem('CapacitorStorage.__seeded', 'true');
+    }, SAVED_USER);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.goto('about:blank');
+    await page.close();
+  } finally {
+    // Connected over CDP, close() only disconnects: the browser stays for Lighthouse.
+    await browser.close();
+  }
+}
+
+async function measureOnce(url, mode, variant) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: chromiumFlags(),
     logLevel: 'silent',
   });
   try {
+    if (variant.signedIn) await seedSignedInUser(chrome.port, new URL(url).origin);
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      ...(variant.signedIn ? { disableStorageReset: true } : {}),
       ...mode.flags,
     });
     const lhr = result?.lhr;
@@ -60,12 +115,16 @@ async function measureOnce(url, mode) {
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const requests = lhr.audits['network-requests']?.details?.items ?? [];
     const scripts = requests.filter((r) => r.resourceType === 'Script');
+    const lcpNode =
+      lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
     return {
       lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
       tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
       fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
       scriptTransfer: scripts.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
       scriptRaw: scripts.reduce((sum, r) => sum + (r.resourceSize ?? 0), 0),
+      landedOn: new URL(lhr.finalDisplayedUrl ?? url).pathname,
+      lcpElement: lcpNode ? (lcpNode.selector ?? lcpNode.snippet ?? '?') : 'none',
       warnings: lhr.runWarnings ?? [],
     };
   } finally {
@@ -73,9 +132,16 @@ async function measureOnce(url, mode) {
   }
 }
 
+/** The Lighthouse runs: the blank app, and Pellora with nobody and with a user signed in. */
+const VARIANTS = [
+  { key: 'blank', app: 'blank', label: 'Blank tabs app', signedIn: false },
+  { key: 'out', app: 'pellora', label: 'Pellora, signed out', signedIn: false },
+  { key: 'in', app: 'pellora', label: 'Pellora, signed in', signedIn: true },
+];
+
 /**
- * Measures both apps `runs` times in each mode; the order of the two apps alternates per round.
- * Expects both builds to exist already (the runner builds them).
+ * Measures every variant `runs` times in each mode; the order of the variants rotates per
+ * round. Expects both builds to exist already (the runner builds them).
  */
 export async function coldStart({ runs = 5, basePort = 4330, log = () => {} } = {}) {
   for (const app of APPS) {
@@ -91,18 +157,21 @@ export async function coldStart({ runs = 5, basePort = 4330, log = () => {} } = 
       urls[app.key] = `http://127.0.0.1:${basePort + i}/`;
     }
     const samples = {};
-    for (const app of APPS) for (const mode of MODES) samples[`${app.key}/${mode.key}`] = [];
+    for (const variant of VARIANTS)
+      for (const mode of MODES) samples[`${variant.key}/${mode.key}`] = [];
     const warnings = new Set();
     for (let round = 0; round < runs; round++) {
       for (const mode of MODES) {
-        const order = round % 2 ? [...APPS].reverse() : APPS;
-        for (const app of order) {
-          const sample = await measureOnce(urls[app.key], mode);
-          sample.warnings.forEach((w) => warnings.add(`${app.label}, ${mode.key}: ${w}`));
-          samples[`${app.key}/${mode.key}`].push(sample);
+        const shift = round % VARIANTS.length;
+        const order = [...VARIANTS.slice(shift), ...VARIANTS.slice(0, shift)];
+        for (const variant of order) {
+          const sample = await measureOnce(urls[variant.app], mode, variant);
+          sample.warnings.forEach((w) => warnings.add(`${variant.label}, ${mode.key}: ${w}`));
+          samples[`${variant.key}/${mode.key}`].push(sample);
           log(
-            `  run ${round + 1}/${runs} ${mode.key.padEnd(11)} ${app.key.padEnd(7)} ` +
-              `LCP ${ms(sample.lcp)}, TBT ${ms(sample.tbt)}`,
+            `  run ${round + 1}/${runs} ${mode.key.padEnd(11)} ${variant.key.padEnd(5)} ` +
+              `LCP ${ms(sample.lcp)}, TBT ${ms(sample.tbt)}, on ${sample.landedOn}, ` +
+              `LCP element ${sample.lcpElement}`,
           );
         }
       }
@@ -113,19 +182,31 @@ export async function coldStart({ runs = 5, basePort = 4330, log = () => {} } = 
   }
 }
 
+/** The most frequent value of a list, with its count. */
+function mostCommon(values) {
+  const counts = new Map();
+  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
+  const [value, count] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0] ?? ['none', 0];
+  return `${value} (${count}/${values.length})`;
+}
+
 function summarise(samples, runs, warnings) {
-  const med = (app, mode, field) => median(samples[`${app}/${mode}`].map((s) => s[field]));
+  const med = (variant, mode, field) => median(samples[`${variant}/${mode}`].map((s) => s[field]));
   const initial = Object.fromEntries(APPS.map((app) => [app.key, initialScripts(app.folder)]));
   const rows = [];
-  const row = (measure, blank, pellora, format, target) => {
-    const r = ratio(pellora, blank);
+  const verdict = (r, target) => (target ? (Number.isFinite(r) && r <= target ? 'yes' : 'no') : '');
+  const row = (measure, blank, out, inside, format, target) => {
+    const rOut = ratio(out, blank);
+    const rIn = ratio(inside, blank);
     rows.push([
       measure,
       format(blank),
-      format(pellora),
-      times(r),
+      format(out),
+      times(rOut),
+      format(inside),
+      times(rIn),
       target ? `≤ ${target.toFixed(2)}` : '—',
-      target ? (Number.isFinite(r) && r <= target ? 'yes' : 'no') : '',
+      target ? `${verdict(rOut, target)} / ${verdict(rIn, target)}` : '',
     ]);
   };
   for (const mode of MODES) {
@@ -136,28 +217,49 @@ function summarise(samples, runs, warnings) {
       row(
         `${name}, ${mode.label}`,
         med('blank', mode.key, field),
-        med('pellora', mode.key, field),
+        med('out', mode.key, field),
+        med('in', mode.key, field),
         ms,
         target,
       );
     }
   }
-  row('Initial JS, raw (index.html scripts)', initial.blank.raw, initial.pellora.raw, kB, 1.15);
-  row('Initial JS, gzipped', initial.blank.gzip, initial.pellora.gzip, kB, 1.15);
+  const js = (field) => [initial.blank[field], initial.pellora[field], initial.pellora[field]];
+  row('Initial JS, raw (index.html scripts and their static imports)', ...js('raw'), kB, 1.15);
+  row('Initial JS, gzipped', ...js('gzip'), kB, 1.15);
   row(
     'JS fetched until load, transferred (Lighthouse)',
     med('blank', 'unthrottled', 'scriptTransfer'),
-    med('pellora', 'unthrottled', 'scriptTransfer'),
+    med('out', 'unthrottled', 'scriptTransfer'),
+    med('in', 'unthrottled', 'scriptTransfer'),
     kB,
     null,
   );
+  const landing = (key) =>
+    mostCommon(MODES.flatMap((m) => samples[`${key}/${m.key}`].map((s) => s.landedOn)));
+  const lcpElement = (key) =>
+    mostCommon(MODES.flatMap((m) => samples[`${key}/${m.key}`].map((s) => s.lcpElement)));
   return {
     title: 'Cold start',
-    columns: ['Measure', 'Blank tabs app', 'Pellora', 'Pellora / blank', 'Target', 'Met'],
+    columns: [
+      'Measure',
+      'Blank tabs app',
+      'Signed out',
+      'Out / blank',
+      'Signed in',
+      'In / blank',
+      'Target',
+      'Met (out / in)',
+    ],
     rows,
     notes: [
-      `Medians of ${runs} Lighthouse runs per app and mode, interleaved; a fresh Chromium per run.`,
-      'Both builds served gzipped (level 9) from 127.0.0.1; every other host fails to resolve.',
+      `Medians of ${runs} Lighthouse runs per variant and mode, rotated; a fresh Chromium per run.`,
+      'Both builds served gzipped (level 9) from 127.0.0.1; every other host fails to resolve ' +
+        "(so the signed-in home screen's requests to the API fail at once).",
+      `Signed out lands on ${landing('out')}; signed in on ${landing('in')} (a user saved in ` +
+        'localStorage before the run, Lighthouse told not to reset storage, the cache emptied).',
+      `LCP element: blank ${lcpElement('blank')}; signed out ${lcpElement('out')}; ` +
+        `signed in ${lcpElement('in')}.`,
       ...warnings.map((w) => `Lighthouse warning: ${w}`),
     ],
   };

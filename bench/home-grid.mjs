@@ -163,6 +163,7 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-quic', '--disable-background-networking', '--disable-component-update'],
 });
+const rows = [];
 try {
   console.log(`home grid benchmark, median of ${runs} run(s), Pixel 7 viewport, Chromium`);
   for (const count of counts) {
@@ -181,8 +182,38 @@ try {
         `layout shift ${pick('layoutShift').toFixed(4)}`,
       ].join(' '),
     );
+    rows.push([
+      String(count),
+      `${pick('renderMs').toFixed(0)} ms`,
+      String(pick('drawnTiles')),
+      `${pick('fetchedBeforeScroll')} / ${pick('fetchedAfterScroll')}`,
+      `${pick('frameMedian').toFixed(1)} / ${pick('frameP95').toFixed(1)} / ${pick('frameMax').toFixed(1)} ms`,
+      `${pick('longFrames')} of ${pick('frameCount')}`,
+      pick('layoutShift').toFixed(4),
+    ]);
   }
 } finally {
   await browser.close();
   server.kill();
 }
+// One line for the benchmark runner (bench/run.mjs).
+console.log(
+  'BENCH_JSON ' +
+    JSON.stringify({
+      title: 'Home grid at scale',
+      columns: [
+        'Pictures',
+        'List to painted grid',
+        'Tiles in the page',
+        'Pictures fetched before / after scrolling',
+        'Scroll frame median / p95 / max',
+        'Frames over 17.7 ms',
+        'Layout shift',
+      ],
+      rows,
+      notes: [
+        `Median of ${runs} run(s), Pixel 7 viewport, e2e build in Chromium; the same fling ` +
+          '(200 frames at 80 px a frame) for every count.',
+      ],
+    }),
+);

@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app and the blank baseline, runs every benchmark and prints one
 // table per section; the same Markdown goes to bench/results/latest.md.
-// Options: --no-build (reuse www/ and dist/blank), --only cold,upload,home-grid,polling,
+// Options: --no-build (reuse www/, dist/blank and dist/e2e), --only cold,upload,home-grid,polling,
 // --runs N (Lighthouse runs per app and mode, default 5). BENCH_BASE_PORT moves the ports
 // (default 4330; this runner uses it and the next five).
 import { spawn, execFileSync } from 'node:child_process';
@@ -125,6 +125,11 @@ if (wanted('upload')) {
   progress('upload size…');
   const { uploadSize } = await import('./upload-size.mjs');
   sections.push(await uploadSize());
+}
+// The home grid and polling scenarios run on the e2e build (a scripted phone).
+if ((wanted('home-grid') || wanted('polling')) && !args.includes('--no-build')) {
+  progress('building the e2e app…');
+  await run('npx', ['ng', 'build', '--configuration', 'e2e']);
 }
 if (wanted('home-grid')) {
   progress('home grid at scale…');

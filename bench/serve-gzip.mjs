@@ -19,6 +19,12 @@ const types = {
 };
 const compressible = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt']);
 
+/**
+ * A page of this server's own that loads none of the app: the cold-start benchmark opens it to
+ * save a signed-in user for the app's origin without caching any of the app's files.
+ */
+export const SEED_PATH = '/__bench-seed__';
+
 /** Starts the server and resolves with it once it listens. */
 export function serveGzip(folder, port) {
   const root = resolve(folder);
@@ -49,6 +55,14 @@ export function serveGzip(folder, port) {
 
   const server = createServer((req, res) => {
     const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (urlPath === SEED_PATH) {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      res.end('<!doctype html><title>seed</title>');
+      return;
+    }
     const file = fileFor(urlPath) ?? join(root, 'index.html');
     let body;
     try {
