@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 
 export interface CaptureOptions {
   source: 'camera' | 'library';
@@ -21,6 +20,9 @@ export abstract class CameraService {
 @Injectable()
 export class CapacitorCameraService extends CameraService {
   async capture(options: CaptureOptions): Promise<string> {
+    // Loaded on first use: start-up never needs the camera.
+    const { Camera, CameraDirection, CameraResultType, CameraSource } =
+      await import('@capacitor/camera');
     // The plugin always delivers JPEG, which is what the upload says it sends.
     const photo = await Camera.getPhoto({
       source: options.source === 'library' ? CameraSource.Photos : CameraSource.Camera,

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Clipboard } from '@capacitor/clipboard';
 
 export abstract class ClipboardService {
   abstract copy(text: string): Promise<void>;
@@ -7,7 +6,9 @@ export abstract class ClipboardService {
 
 @Injectable()
 export class CapacitorClipboardService extends ClipboardService {
-  copy(text: string): Promise<void> {
-    return Clipboard.write({ string: text });
+  async copy(text: string): Promise<void> {
+    // Loaded on first use, like the other share-time plugins.
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
   }
 }

@@ -2,33 +2,24 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { UserDataService } from '../services/user-data.service';
-import { CredentialStore, SecureCredentialStore } from './credential-store';
-import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
+import { CredentialStore, SECURE_STORAGE_PLUGIN, SecureCredentialStore } from './credential-store';
+import { KeyValueStore, PREFERENCES_PLUGIN, PreferencesKeyValueStore } from './key-value-store';
 
 const CANARY_TOKEN = 'CANARY-token-6d1f0b';
 
 /** Records every call the stores make to the two plugins, with its arguments as text. */
-const { calls, recorder } = vi.hoisted(() => {
-  const calls: string[] = [];
-  const recorder = (plugin: string, methods: string[], answer: unknown) =>
-    Object.fromEntries(
-      methods.map((method) => [
-        method,
-        async (...args: unknown[]) => {
-          calls.push(`${plugin}.${method} ${JSON.stringify(args.length === 1 ? args[0] : args)}`);
-          return answer;
-        },
-      ]),
-    );
-  return { calls, recorder };
-});
-
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: recorder('Preferences', ['get', 'set', 'remove'], { value: null }),
-}));
-vi.mock('@aparajita/capacitor-secure-storage', () => ({
-  SecureStorage: recorder('SecureStorage', ['getItem', 'setItem', 'removeItem'], null),
-}));
+const calls: string[] = [];
+function recorder<T>(plugin: string, methods: string[], answer: unknown): T {
+  return Object.fromEntries(
+    methods.map((method) => [
+      method,
+      async (...args: unknown[]) => {
+        calls.push(`${plugin}.${method} ${JSON.stringify(args.length === 1 ? args[0] : args)}`);
+        return answer;
+      },
+    ]),
+  ) as T;
+}
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -47,6 +38,14 @@ describe('the token on the phone build', () => {
         provideHttpClientTesting(),
         { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
         { provide: CredentialStore, useClass: SecureCredentialStore },
+        {
+          provide: PREFERENCES_PLUGIN,
+          useValue: recorder('Preferences', ['get', 'set', 'remove'], { value: null }),
+        },
+        {
+          provide: SECURE_STORAGE_PLUGIN,
+          useValue: recorder('SecureStorage', ['getItem', 'setItem', 'removeItem'], null),
+        },
       ],
     });
     user = TestBed.inject(UserDataService);

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** Protected storage (Keychain / Keystore) for credentials such as the API token. */
@@ -8,18 +8,25 @@ export abstract class CredentialStore {
   abstract remove(key: string): Promise<void>;
 }
 
+/** The plugin behind the store; a seam for tests that record what reaches it. */
+export const SECURE_STORAGE_PLUGIN = new InjectionToken<
+  Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'>
+>('SECURE_STORAGE_PLUGIN', { providedIn: 'root', factory: () => SecureStorage });
+
 @Injectable()
 export class SecureCredentialStore extends CredentialStore {
+  private readonly plugin = inject(SECURE_STORAGE_PLUGIN);
+
   async get(key: string): Promise<string | null> {
-    const value = await SecureStorage.getItem(key);
+    const value = await this.plugin.getItem(key);
     return value ?? null;
   }
 
   set(key: string, value: string): Promise<void> {
-    return SecureStorage.setItem(key, value);
+    return this.plugin.setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    await SecureStorage.removeItem(key);
+    await this.plugin.removeItem(key);
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
 /**
@@ -12,14 +12,21 @@ export abstract class KeyValueStore {
   abstract remove(key: string): Promise<void>;
 }
 
+/** The plugin behind the store; a seam for tests that record what reaches it. */
+export const PREFERENCES_PLUGIN = new InjectionToken<
+  Pick<typeof Preferences, 'get' | 'set' | 'remove'>
+>('PREFERENCES_PLUGIN', { providedIn: 'root', factory: () => Preferences });
+
 @Injectable()
 export class PreferencesKeyValueStore extends KeyValueStore {
+  private readonly plugin = inject(PREFERENCES_PLUGIN);
+
   ready(): Promise<void> {
     return Promise.resolve();
   }
 
   async get(key: string): Promise<unknown> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await this.plugin.get({ key });
     if (value === null) return null;
     try {
       return JSON.parse(value);
@@ -29,10 +36,10 @@ export class PreferencesKeyValueStore extends KeyValueStore {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return Preferences.set({ key, value: JSON.stringify(value ?? null) });
+    return this.plugin.set({ key, value: JSON.stringify(value ?? null) });
   }
 
   remove(key: string): Promise<void> {
-    return Preferences.remove({ key });
+    return this.plugin.remove({ key });
   }
 }

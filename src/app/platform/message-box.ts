@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Dialog } from '@capacitor/dialog';
 
 /** A blocking message box with one text and one button; resolves when dismissed. */
 export abstract class MessageBox {
@@ -8,7 +7,9 @@ export abstract class MessageBox {
 
 @Injectable()
 export class CapacitorMessageBox extends MessageBox {
-  show(message: string): Promise<void> {
-    return Dialog.alert({ message });
+  async show(message: string): Promise<void> {
+    // Loaded on first use: only the share channels show message boxes.
+    const { Dialog } = await import('@capacitor/dialog');
+    await Dialog.alert({ message });
   }
 }

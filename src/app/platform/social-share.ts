@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { SocialSharing } from '@awesome-cordova-plugins/social-sharing/ngx';
+import type { SocialSharing } from '@awesome-cordova-plugins/social-sharing/ngx';
 
 /** The phone's share services. Each resolves when the service reports success, rejects on failure. */
 export abstract class SocialShare {
@@ -23,7 +23,15 @@ export abstract class SocialShare {
 
 @Injectable()
 export class CordovaSocialShare extends SocialShare {
-  private readonly plugin = new SocialSharing();
+  private pluginLoad?: Promise<SocialSharing>;
+
+  /** The Cordova wrapper is loaded on the first share: start-up never needs it. */
+  private plugin(): Promise<SocialSharing> {
+    this.pluginLoad ??= import('@awesome-cordova-plugins/social-sharing/ngx').then(
+      (m) => new m.SocialSharing(),
+    );
+    return this.pluginLoad;
+  }
 
   shareViaFacebookWithPasteMessageHint(
     message: string,
@@ -31,20 +39,17 @@ export class CordovaSocialShare extends SocialShare {
     url: string,
     pasteMessageHint: string,
   ): Promise<unknown> {
-    return this.plugin.shareViaFacebookWithPasteMessageHint(
-      message,
-      image ?? undefined,
-      url,
-      pasteMessageHint,
+    return this.plugin().then((p) =>
+      p.shareViaFacebookWithPasteMessageHint(message, image ?? undefined, url, pasteMessageHint),
     );
   }
 
   shareViaTwitter(message: string, image: string, url: string): Promise<unknown> {
-    return this.plugin.shareViaTwitter(message, image, url);
+    return this.plugin().then((p) => p.shareViaTwitter(message, image, url));
   }
 
   shareViaSMS(message: string, phoneNumbers: string | null): Promise<unknown> {
-    return this.plugin.shareViaSMS(message, phoneNumbers ?? '');
+    return this.plugin().then((p) => p.shareViaSMS(message, phoneNumbers ?? ''));
   }
 
   shareViaEmail(
@@ -55,6 +60,8 @@ export class CordovaSocialShare extends SocialShare {
     bcc: string[] | null,
     files: string[],
   ): Promise<unknown> {
-    return this.plugin.shareViaEmail(message, subject, to ?? [], cc ?? [], bcc ?? [], files);
+    return this.plugin().then((p) =>
+      p.shareViaEmail(message, subject, to ?? [], cc ?? [], bcc ?? [], files),
+    );
   }
 }
