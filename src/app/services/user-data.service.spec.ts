@@ -315,6 +315,16 @@ describe('UserDataService.getUserImages', () => {
     expect(user.images).toEqual([{ image_token: 'A', src: 's', products: [], posted: [] }]);
   });
 
+  it('drops a reply that arrives after its user signed out and another signed in', async () => {
+    const done = user.getUserImages(true);
+    const req = server.expectOne(url);
+    await user.logoutUser();
+    user.setUserData({ ...SERVER_USER, cust_id: 43, token: 'tok-other' });
+    req.flush({ images: [picture('FIRST-USERS')] });
+    await expect(done).resolves.toBe(false);
+    expect(user.images).toEqual([]);
+  });
+
   it('sends nothing when nobody is signed in', async () => {
     await user.logoutUser();
     await expect(user.getUserImages(true)).resolves.toBe(false);

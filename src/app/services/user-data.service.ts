@@ -190,12 +190,15 @@ export class UserDataService {
   async getUserImages(force: boolean): Promise<boolean> {
     if (!force && this.images.length > 0) return true;
     if (!this.isSignedIn()) return false;
+    const token = this.token;
     let reply: unknown;
     try {
-      reply = await this.http.post(this.api.USER_IMAGES, { user_token: this.token });
+      reply = await this.http.post(this.api.USER_IMAGES, { user_token: token });
     } catch {
       return false;
     }
+    // A reply for a user who has since signed out never reaches the next user's list.
+    if (this.token !== token) return false;
     const list = asList(field(reply, 'images'));
     if (!list) return false;
     this.images = list.filter(isRecord).map(normaliseImage);
