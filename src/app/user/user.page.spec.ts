@@ -61,6 +61,16 @@ describe('UserPage creation', () => {
     expect((document.getElementById('user-bio') as HTMLTextAreaElement).value).toBe('Saved bio');
   });
 
+  it('the bio box takes typing only once it shows the live record', async () => {
+    const bed = createAccountPage(UserPage, SIGNED_IN);
+    bed.fixture.detectChanges();
+    const box = () => document.getElementById('user-bio') as HTMLTextAreaElement;
+    expect(box().readOnly).toBe(true);
+    await bed.fixture.whenStable();
+    bed.fixture.detectChanges();
+    expect(box().readOnly).toBe(false);
+  });
+
   it('shows the add-profile image without a photo and the photo as soon as the record has one', async () => {
     const { root, fixture, userData } = await setup();
     const img = () => root.querySelector<HTMLImageElement>('img.profile-photo')!;

@@ -38,6 +38,8 @@ export class UserPage implements OnInit {
 
   /** After creation, the user data store's record itself: edits land in it directly. */
   user: ProfileRecord = { cust_id: 0, profile_image: '', bio: '', email: '', token: '' };
+  /** The bio box takes typing only once it shows the live record, so no typing is lost. */
+  profileLoaded = false;
   hideLogout = false;
   inviteFriendSuccess = false;
   friend_email = '';
@@ -53,6 +55,7 @@ export class UserPage implements OnInit {
       return;
     }
     this.user = this.userData;
+    this.profileLoaded = true;
   }
 
   get profileImage(): string {
