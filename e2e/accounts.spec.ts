@@ -1,4 +1,5 @@
 import { Page, Request, expect, test } from '@playwright/test';
+import { saveUserOnPhone } from './tagging-support';
 
 const API = 'http://localhost:3100/';
 const CORS = {
@@ -182,20 +183,11 @@ test('password reset: a success shows the notice naming the sender and stays', a
 test('profile: invite a friend, save the bio, then sign out to the login screen', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    const kv: Record<string, unknown> = {
-      u_cust_id: 42,
-      u_email: 'anna@example.com',
-      u_bio: 'Hello',
-      u_profile_image: '',
-    };
-    for (const [key, value] of Object.entries(kv)) {
-      localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-    }
-    localStorage.setItem('__PELLORA_CREDENTIALS__', JSON.stringify({ u_token: 'tok-42' }));
-  });
+  await saveUserOnPhone(
+    page,
+    { u_cust_id: 42, u_email: 'anna@example.com', u_bio: 'Hello', u_profile_image: '' },
+    'tok-42',
+  );
   const invites = await script(page, 'user/app-invite/', [{ success: true }]);
   const edits = await script(page, 'user/edit-profile', [{ success: true }]);
 

@@ -1,4 +1,5 @@
 import { Page, Request, expect, test } from '@playwright/test';
+import { saveUserOnPhone } from './tagging-support';
 
 const API = 'http://localhost:3100/';
 const PICTURE = 'QUJDRA==';
@@ -13,18 +14,19 @@ interface Device {
 async function start(page: Page, device: Device): Promise<void> {
   await page.addInitScript((script) => {
     (window as unknown as { __PELLORA_DEVICE__: unknown }).__PELLORA_DEVICE__ = script;
-    const saved: Record<string, unknown> = {
+  }, device);
+  await saveUserOnPhone(
+    page,
+    {
       u_cust_id: 12,
       u_fname: 'Ada',
       u_email: 'ada@example.com',
       u_bio: 'Collector of mugs',
       u_profile_image: '',
-    };
-    for (const [key, value] of Object.entries(saved)) {
-      localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-    }
-    localStorage.setItem('__PELLORA_CREDENTIALS__', JSON.stringify({ u_token: 'user-token' }));
-  }, device);
+    },
+    'user-token',
+    { once: false },
+  );
 }
 
 interface Server {

@@ -58,6 +58,30 @@ export function postPicture(changes: Record<string, unknown> = {}) {
 }
 
 /**
+ * Saves a signed-in user on the phone before the app starts, as the app itself stores one: the
+ * fields in Preferences (JSON under "CapacitorStorage."), the token in the credential store.
+ * With `once`, a page reload keeps what the app has stored since.
+ */
+export async function saveUserOnPhone(
+  page: Page,
+  fields: Record<string, unknown>,
+  token: string,
+  { once = true }: { once?: boolean } = {},
+): Promise<void> {
+  await page.addInitScript(
+    ({ fields, token, once }) => {
+      if (once && sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(fields)) {
+        localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+      }
+      localStorage.setItem('__PELLORA_CREDENTIALS__', JSON.stringify({ u_token: token }));
+    },
+    { fields, token, once },
+  );
+}
+
+/**
  * A signed-in user on a scripted phone, with one picture on the server. Returns the list of
  * requests the app sent to the API server.
  */
@@ -69,30 +93,26 @@ export async function startSignedIn(page: Page, scenario: Scenario = {}): Promis
     ...scenario.replies,
   };
   await page.addInitScript(
-    ({ device }) => {
-      const w = window as unknown as Record<string, unknown>;
-      w['__PELLORA_DEVICE__'] = device;
-      const saved: Record<string, unknown> = {
-        u_cust_id: 5,
-        u_fname: 'Ada',
-        u_lname: 'Lee',
-        u_email: 'ada@example.com',
-        u_phone: '5550100',
-        u_ke_id: 'k1',
-        u_profile_image: '',
-        u_bio: 'Hello',
-        u_site_url: 'https://pellora.example/ada/',
-        u_remote_portal_id: 'P77',
-      };
-      if (!sessionStorage.getItem('seeded')) {
-        for (const [key, value] of Object.entries(saved)) {
-          localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-        }
-        localStorage.setItem('__PELLORA_CREDENTIALS__', JSON.stringify({ u_token: 'tok-ada' }));
-        sessionStorage.setItem('seeded', '1');
-      }
+    (device) => {
+      (window as unknown as Record<string, unknown>)['__PELLORA_DEVICE__'] = device;
     },
-    { device: { platform: 'android', version: '1.0.0', ...scenario.device } },
+    { platform: 'android', version: '1.0.0', ...scenario.device },
+  );
+  await saveUserOnPhone(
+    page,
+    {
+      u_cust_id: 5,
+      u_fname: 'Ada',
+      u_lname: 'Lee',
+      u_email: 'ada@example.com',
+      u_phone: '5550100',
+      u_ke_id: 'k1',
+      u_profile_image: '',
+      u_bio: 'Hello',
+      u_site_url: 'https://pellora.example/ada/',
+      u_remote_portal_id: 'P77',
+    },
+    'tok-ada',
   );
   return scriptApi(page, replies);
 }
