@@ -11,6 +11,7 @@ import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
 import { ApiHttpService } from '../services/api-http.service';
 import { field, firstMessage, isExactSuccess } from '../services/reply';
 import { emailPattern } from '../shared/email-rules';
+import { messageRevealer } from '../shared/reveal-messages';
 
 /** Shown after "**" when a refusal carries no message of its own. */
 export const RESET_REFUSED_FALLBACK = 'Password reset failed. Please try again.';
@@ -25,6 +26,9 @@ export class ForgotPage {
   private readonly nav = inject(NavController);
   private readonly api = inject(ApiEndpointDataService);
   private readonly http = inject(ApiHttpService);
+
+  /** Brings a check, refusal or notice line into view once it shows. */
+  private readonly revealMessages = messageRevealer();
 
   private readonly emailInput = viewChild<ElementRef<HTMLInputElement>>('emailInput');
 
@@ -57,7 +61,10 @@ export class ForgotPage {
     const email = this.userInputs.username;
     if (email.length === 0) this.errorsHidden[0] = false;
     else if (!this.emailPattern.test(email)) this.emailPatternMatch = false;
-    if (!this.errorsHidden[0] || !this.emailPatternMatch) return;
+    if (!this.errorsHidden[0] || !this.emailPatternMatch) {
+      this.revealMessages();
+      return;
+    }
 
     let reply: unknown;
     try {
@@ -68,10 +75,12 @@ export class ForgotPage {
 
     if (isExactSuccess(reply)) {
       this.showSuccess = true;
+      this.revealMessages();
       return;
     }
     this.formSubmitErrorMessage = firstMessage(field(reply, 'error')) ?? RESET_REFUSED_FALLBACK;
     this.submitErrorHidden = false;
+    this.revealMessages();
   }
 
   goToLogin(): void {

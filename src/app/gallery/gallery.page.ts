@@ -1,5 +1,7 @@
 import { Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -10,7 +12,16 @@ import { CaptureScreen } from '../photo/capture-screen';
 /** Picks a picture from the photo library and hands it to the upload. */
 @Component({
   selector: 'app-gallery',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonSpinner,
+  ],
   templateUrl: './gallery.page.html',
   styleUrl: '../photo/capture-screen.scss',
 })

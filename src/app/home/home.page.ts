@@ -8,6 +8,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -20,11 +24,17 @@ import { UserImage } from '../services/api-types';
 import { ImageDataService } from '../services/image-data.service';
 import { field } from '../services/reply';
 import { UserDataService } from '../services/user-data.service';
+import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 
 export type DisplayState = 'published' | 'pending';
 
 export const PROFILE_STAND_IN = 'assets/imgs/add_profile_icon.svg';
 export const BIO_STAND_IN = 'Enter new profile info here.';
+
+export const EMPTY_LIST_LINES: Record<DisplayState, string> = {
+  published: 'No posted pictures yet.',
+  pending: 'No pictures waiting to be posted.',
+};
 
 const TILE_GAP_PX = 4;
 const TILES_PER_ROW = 3;
@@ -41,7 +51,7 @@ export function versionAccepted(accepted: unknown, version: string): boolean | n
 /** The signed-in user's profile and pictures, split into "Posted" and "Not Posted". */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -52,6 +62,7 @@ export class HomePage implements OnInit {
   private readonly http = inject(ApiHttpService);
   private readonly device = inject(DeviceInfo);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly gridWindow = viewChild<ElementRef<HTMLElement>>('gridWindow');
@@ -60,6 +71,10 @@ export class HomePage implements OnInit {
     { state: 'published', label: 'Posted', icon: 'assets/imgs/pending' },
     { state: 'pending', label: 'Not Posted', icon: 'assets/imgs/stack-of-photos' },
   ];
+
+  /** The full-screen home has no tab bar: its header offers a back button instead. */
+  readonly outsideTabBar = shownOutsideTabBar();
+  readonly backFallback = BACK_FALLBACK;
 
   display_state: DisplayState = 'published';
   display_array: Partial<Record<DisplayState, UserImage[]>> = {};
@@ -132,6 +147,12 @@ export class HomePage implements OnInit {
     this.lastRow = Math.floor(visibleTo / this.rowPitch) + SPARE_ROWS;
   }
 
+  /** The line for a selected list that a load found empty; null while it has pictures. */
+  get emptyListLine(): string | null {
+    if (this.display_array[this.display_state]?.length !== 0) return null;
+    return EMPTY_LIST_LINES[this.display_state];
+  }
+
   get showAddPhoto(): boolean {
     return this.numImages === 0 && !this.hasloaded;
   }
@@ -144,10 +165,33 @@ export class HomePage implements OnInit {
     this.userData.signedIn
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.catchUpWithUser());
+    // Nor is it told when the tab bar comes back from a full-screen route: any arrival on a
+    // home address is the cue to show the record as it is now.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((event) => {
+        if (/^\/(tabs\/)?home(\?|#|$)/.test(event.urlAfterRedirects)) this.showCurrentRecord();
+      });
   }
 
   ionViewWillEnter(): void {
+    this.showCurrentRecord();
+  }
+
+  /**
+   * The profile and the lists as the user record holds them now, without a request: a saved
+   * bio, a new profile picture, a picture just uploaded or just shared show on the way back.
+   */
+  showCurrentRecord(): void {
     this.catchUpWithUser();
+    if (this.checkingUser || this.shownUser === null) return;
+    if (this.shownUser !== this.userData.cust_id) return;
+    this.user_bio = this.userData.bio || BIO_STAND_IN;
+    this.user_profile_img = this.userData.profile_image || PROFILE_STAND_IN;
+    if (this.display_array.published) this.splitImages();
   }
 
   /**
@@ -206,6 +250,11 @@ export class HomePage implements OnInit {
     this.hasloaded = true;
     // A failed load keeps what the screen showed.
     if (!replaced) return;
+    this.splitImages();
+  }
+
+  /** Splits the user's pictures into the two lists, in the order of the picture list. */
+  private splitImages(): void {
     const published: UserImage[] = [];
     const pending: UserImage[] = [];
     for (const image of this.userData.images) {

@@ -81,8 +81,17 @@ const APP_VERSION = '1.0.0';
 
 class RecordingNav {
   readonly paths: string[] = [];
+  /** The paths opened as the new root of the navigation (the stack below is dropped). */
+  readonly roots: string[] = [];
+
   navigateForward(path: string): Promise<boolean> {
     this.paths.push(path);
+    return Promise.resolve(true);
+  }
+
+  navigateRoot(path: string): Promise<boolean> {
+    this.paths.push(path);
+    this.roots.push(path);
     return Promise.resolve(true);
   }
 }
@@ -150,6 +159,7 @@ async function freshRun(signedIn = true): Promise<void> {
   await drain();
   w.http.reset();
   w.nav.paths.length = 0;
+  w.nav.roots.length = 0;
   w.kv.data.clear();
   w.kv.calls.length = 0;
   w.credentials.data.clear();
@@ -394,7 +404,7 @@ describe('hostile replies', { timeout: 60_000 }, () => {
         page.userInputs = { ...SIGNUP_INPUTS };
         await page.onSubmit();
         await expectSane();
-        const accepted = w.nav.paths.includes('/home');
+        const accepted = w.nav.roots.includes('/tabs/home');
         expect(accepted).toBe('json' in answer && Boolean(successOf(answer.json)));
         if (!accepted) {
           expect(scalarsOf(w.user)).toEqual(before);
@@ -414,7 +424,8 @@ describe('hostile replies', { timeout: 60_000 }, () => {
         page.userInputs = { ...SIGNUP_INPUTS };
         await page.onSubmit();
         await expectSane();
-        expect(w.nav.paths).toEqual(['/home']);
+        expect(w.nav.roots).toEqual(['/tabs/home']);
+        expect(w.nav.paths).toEqual(['/tabs/home']);
         expect(w.user.cust_id).toBe(Number(user.cust_id));
         expect(w.user.token).toBe(user.token);
         expect(w.credentials.data.get('u_token')).toBe(user.token);
@@ -559,7 +570,8 @@ describe('hostile replies', { timeout: 60_000 }, () => {
         await expectSane();
         expect(scalarsOf(w.user)).toEqual(before);
         if ('json' in answer) {
-          expect(w.nav.paths).toEqual(['/home']);
+          expect(w.nav.roots).toEqual(['/tabs/home']);
+          expect(w.nav.paths).toEqual(['/tabs/home']);
           expect(w.kv.data.get('u_bio')).toBe(JSON.stringify(bio));
         } else {
           expect(w.nav.paths).toEqual([]);

@@ -11,6 +11,7 @@ import { ApiHttpService } from '../services/api-http.service';
 import { field, firstMessage, isExactSuccess, isSignedInId } from '../services/reply';
 import { UserDataService } from '../services/user-data.service';
 import { emailPattern } from '../shared/email-rules';
+import { messageRevealer } from '../shared/reveal-messages';
 
 /** Shown after "**" when a refusal carries no message of its own. */
 export const LOGIN_REFUSED_FALLBACK = 'Login failed. Please check your email and password.';
@@ -29,6 +30,9 @@ export class LoginPage {
   private readonly api = inject(ApiEndpointDataService);
   private readonly http = inject(ApiHttpService);
   private readonly userData = inject(UserDataService);
+
+  /** Brings a check, refusal or notice line into view once it shows. */
+  private readonly revealMessages = messageRevealer();
 
   private readonly emailInput = viewChild<ElementRef<HTMLInputElement>>('emailInput');
 
@@ -59,7 +63,10 @@ export class LoginPage {
     if (password.length === 0) this.errorsHidden[1] = false;
     if (username.length === 0) this.errorsHidden[0] = false;
     else if (!this.emailPattern.test(username)) this.emailPatternMatch = false;
-    if (this.errorsHidden.includes(false) || !this.emailPatternMatch) return;
+    if (this.errorsHidden.includes(false) || !this.emailPatternMatch) {
+      this.revealMessages();
+      return;
+    }
 
     let reply: unknown;
     try {
@@ -77,6 +84,7 @@ export class LoginPage {
     const message = firstMessage(field(field(reply, 'error'), 'authentication'));
     this.formSubmitErrorMessage = message ?? LOGIN_REFUSED_FALLBACK;
     this.submitErrorHidden = false;
+    this.revealMessages();
   }
 
   goToSignup(): void {

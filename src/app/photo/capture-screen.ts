@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { CameraService, CaptureOptions } from '../platform/camera';
 import { DeviceInfo } from '../platform/device-info';
 import { CaptureSource, ImageDataService } from '../services/image-data.service';
+import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 
 /**
  * What the camera and gallery screens share: one capture, its upload and the wait for the
@@ -19,6 +20,10 @@ export abstract class CaptureScreen implements OnInit {
   protected abstract readonly ownSource: Exclude<CaptureSource, null>;
   /** Whether a picture taken here is also kept in the phone's photo album. */
   protected abstract readonly savesToAlbum: boolean;
+
+  /** Opened on its own route: the header offers a back button. */
+  readonly outsideTabBar = shownOutsideTabBar();
+  readonly backFallback = BACK_FALLBACK;
 
   /** The saving indicator shows while this is true. */
   saving = false;

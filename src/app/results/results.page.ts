@@ -60,6 +60,8 @@ export class ResultsPage implements OnInit {
   rek_results: RecognitionLabel[] | null = null;
   search: string | null = null;
   search_results: ShopProduct[] | null = null;
+  /** A search has completed on this screen (the empty-list line speaks of searches only). */
+  searched = false;
 
   /** Counts the searches this screen started, so only the latest one fills the list. */
   private searchesStarted = 0;
@@ -90,6 +92,7 @@ export class ResultsPage implements OnInit {
     // A search started meanwhile owns the list now.
     if (mine !== this.searchesStarted) return;
     this.search_results = this.searchData.products ?? [];
+    this.searched = true;
   }
 
   onSubmit(f: NgForm): void {
@@ -108,6 +111,10 @@ export class ResultsPage implements OnInit {
       user_token: this.userData.token,
     });
     void this.nav.navigateForward('/share');
+  }
+
+  get noProductsFound(): boolean {
+    return this.searched && this.search_results?.length === 0;
   }
 
   /** The amount to show, or null for a product without a usable price. */

@@ -202,17 +202,21 @@ describe('SignupPage replies', () => {
     ['JSON true', true],
     ['a number', 1],
     ['the text "false" (any non-empty text is true)', 'false'],
-  ])('success as %s signs the user in and opens /home', async (_name, success) => {
-    const { http, nav, errorLines } = await submitted({});
-    await http
-      .last()
-      .reply({ success, user: { cust_id: 31, token: 'tok-31', email: 'anna@example.com' } });
-    const userData = TestBed.inject(UserDataService);
-    expect(userData.cust_id).toBe(31);
-    expect(userData.token).toBe('tok-31');
-    expect(nav.paths).toEqual(['/home']);
-    expect(errorLines()).toEqual([]);
-  });
+  ])(
+    'success as %s signs the user in and lands on the home tab as the new root',
+    async (_name, success) => {
+      const { http, nav, errorLines } = await submitted({});
+      await http
+        .last()
+        .reply({ success, user: { cust_id: 31, token: 'tok-31', email: 'anna@example.com' } });
+      const userData = TestBed.inject(UserDataService);
+      expect(userData.cust_id).toBe(31);
+      expect(userData.token).toBe('tok-31');
+      expect(nav.paths).toEqual(['/tabs/home']);
+      expect(nav.roots).toEqual(['/tabs/home']);
+      expect(errorLines()).toEqual([]);
+    },
+  );
 
   const duplicate = { duplicate: [['That email is taken', 'other'], ['later']] };
   it.each([

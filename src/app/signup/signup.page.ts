@@ -12,6 +12,7 @@ import { StateOption } from '../services/api-types';
 import { asList, field, firstMessage, isRecord, isTruthySuccess } from '../services/reply';
 import { UserDataService } from '../services/user-data.service';
 import { emailPattern } from '../shared/email-rules';
+import { messageRevealer } from '../shared/reveal-messages';
 
 /** Shown after "**" when a refusal carries no message of its own. */
 export const SIGNUP_REFUSED_FALLBACK = 'Sign up failed. Please check your details and try again.';
@@ -72,6 +73,9 @@ export class SignupPage implements OnInit {
   private readonly api = inject(ApiEndpointDataService);
   private readonly http = inject(ApiHttpService);
   private readonly userData = inject(UserDataService);
+
+  /** Brings a check, refusal or notice line into view once it shows. */
+  private readonly revealMessages = messageRevealer();
 
   userInputs: SignupInputs = blankInputs();
   states: StateOption[] = [];
@@ -139,7 +143,10 @@ export class SignupPage implements OnInit {
       !this.emailPatternMatch ||
       !this.passwordMatch ||
       !this.passwordLength;
-    if (anyShowing) return;
+    if (anyShowing) {
+      this.revealMessages();
+      return;
+    }
 
     let reply: unknown;
     try {
@@ -150,13 +157,14 @@ export class SignupPage implements OnInit {
 
     if (isTruthySuccess(reply)) {
       this.userData.setUserData(field(reply, 'user'));
-      void this.nav.navigateForward('/home');
+      void this.nav.navigateRoot('/tabs/home');
       this.submitErrorHidden = true;
       return;
     }
     const message = firstMessage(field(firstElement(reply), 'duplicate'));
     this.formSubmitErrorMessage = message ?? SIGNUP_REFUSED_FALLBACK;
     this.submitErrorHidden = false;
+    this.revealMessages();
   }
 
   goToLogin(): void {

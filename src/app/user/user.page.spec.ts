@@ -117,7 +117,7 @@ describe('UserPage bio', () => {
     ['edited text', 'Hello there', 'Hello there'],
     ['an empty box', '', ''],
   ])(
-    '"Save Bio" with %s sends it, stores it under u_bio and opens /home',
+    '"Save Bio" with %s sends it, stores it under u_bio and lands on the home tab as the new root',
     async (_n, typed, sent) => {
       const { typeInto, button, http, nav, store, userData } = await setup();
       typeInto('#user-bio', typed);
@@ -130,7 +130,8 @@ describe('UserPage bio', () => {
       await TestBed.inject(UserDataService).setFromStorage();
       expect(JSON.parse(store.data.get('u_bio')!)).toBe(sent);
       expect(userData.bio).toBe(sent);
-      expect(nav.paths).toEqual(['/home']);
+      expect(nav.paths).toEqual(['/tabs/home']);
+      expect(nav.roots).toEqual(['/tabs/home']);
     },
   );
 

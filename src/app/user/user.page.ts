@@ -1,6 +1,8 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -11,6 +13,8 @@ import { ApiHttpService } from '../services/api-http.service';
 import { ImageDataService } from '../services/image-data.service';
 import { UserDataService, UserText } from '../services/user-data.service';
 import { invitePattern } from '../shared/email-rules';
+import { messageRevealer } from '../shared/reveal-messages';
+import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 
 /** The user record fields this screen shows and edits. */
 export interface ProfileRecord {
@@ -25,7 +29,16 @@ export const ADD_PROFILE_IMAGE = 'assets/imgs/add_profile_icon.svg';
 
 @Component({
   selector: 'app-user',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+  ],
   templateUrl: './user.page.html',
   styleUrls: ['../shared/account-form.scss', './user.page.scss'],
 })
@@ -36,11 +49,17 @@ export class UserPage implements OnInit {
   private readonly userData = inject(UserDataService);
   private readonly imageData = inject(ImageDataService);
 
+  /** Opened on its own route (from home or after a new photo): the header offers a back button. */
+  readonly outsideTabBar = shownOutsideTabBar();
+  readonly backFallback = BACK_FALLBACK;
+
   /** After creation, the user data store's record itself: edits land in it directly. */
   user: ProfileRecord = { cust_id: 0, profile_image: '', bio: '', email: '', token: '' };
   /** The bio box takes typing only once it shows the live record, so no typing is lost. */
   profileLoaded = false;
   hideLogout = false;
+  /** Brings the invite notice into view once it shows. */
+  private readonly revealMessages = messageRevealer();
   inviteFriendSuccess = false;
   friend_email = '';
 
@@ -75,7 +94,7 @@ export class UserPage implements OnInit {
     }
     this.user.bio = bio;
     this.userData.setUserSingleData('u_bio', bio);
-    void this.nav.navigateForward('/home');
+    void this.nav.navigateRoot('/tabs/home');
   }
 
   changePhoto(): void {
@@ -97,6 +116,7 @@ export class UserPage implements OnInit {
     }
     this.inviteFriendSuccess = true;
     this.friend_email = '';
+    this.revealMessages();
   }
 
   async logout(): Promise<void> {

@@ -66,8 +66,17 @@ export class ScriptedApiHttp {
 export class RecordingNav {
   readonly paths: string[] = [];
 
+  /** The paths opened as the new root of the navigation (the stack below is dropped). */
+  readonly roots: string[] = [];
+
   navigateForward(path: string): Promise<boolean> {
     this.paths.push(path);
+    return Promise.resolve(true);
+  }
+
+  navigateRoot(path: string): Promise<boolean> {
+    this.paths.push(path);
+    this.roots.push(path);
     return Promise.resolve(true);
   }
 }

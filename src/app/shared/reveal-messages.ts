@@ -1,0 +1,25 @@
+import { ElementRef, Injector, afterNextRender, inject } from '@angular/core';
+
+/** The lines a form shows after a submission: checks, refusals and notices. */
+export const MESSAGE_SELECTOR = '.error-line, [role="alert"], [role="status"]';
+
+/**
+ * Returns a function that, once the screen has drawn its new state, scrolls the topmost
+ * message line into view when it lies outside the visible part of the screen: a refusal
+ * above a long form is otherwise never seen by a person who pressed the button at the bottom.
+ * Call it in the screen's injection context (a field initialiser).
+ */
+export function messageRevealer(): () => void {
+  const injector = inject(Injector);
+  const host = inject<ElementRef<HTMLElement>>(ElementRef);
+  return () => {
+    afterNextRender({ read: () => revealFirstMessage(host.nativeElement) }, { injector });
+  };
+}
+
+export function revealFirstMessage(host: HTMLElement): boolean {
+  const line = host.querySelector<HTMLElement>(MESSAGE_SELECTOR);
+  if (!line || typeof line.scrollIntoView !== 'function') return false;
+  line.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  return true;
+}
