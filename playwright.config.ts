@@ -4,6 +4,11 @@ import { execFileSync } from 'node:child_process';
 const port = Number(process.env['E2E_PORT'] ?? 4300);
 /** The e2e build's API base address is http://localhost:3100/; another port only checks this config. */
 const apiPort = Number(process.env['E2E_API_PORT'] ?? 3100);
+/**
+ * The development build with its preview phone (`npm run build:preview`, dist/preview), served
+ * on a port of its own so that it never meets the e2e build or a running `npm start`.
+ */
+const previewPort = Number(process.env['E2E_PREVIEW_PORT'] ?? 4310);
 
 /** The system's Chromium: CHROME_PATH if set, else the first chromium on PATH. */
 function chromiumPath(): string | undefined {
@@ -35,10 +40,26 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    // The e2e build: the scripted phone of src/app/platform/platform.providers.e2e.ts.
+    { name: 'e2e', testIgnore: /preview-phone\.spec\.ts$/ },
+    // The development build: the preview phone that `npm start` runs on.
+    {
+      name: 'preview',
+      testMatch: /preview-phone\.spec\.ts$/,
+      use: { baseURL: `http://localhost:${previewPort}` },
+    },
+  ],
   webServer: [
     {
       command: `node e2e/serve.mjs dist/e2e ${port}`,
       url: `http://localhost:${port}/`,
+      reuseExistingServer: !process.env['CI'],
+      timeout: 30_000,
+    },
+    {
+      command: `node e2e/serve.mjs dist/preview ${previewPort}`,
+      url: `http://localhost:${previewPort}/serve-check`,
       reuseExistingServer: !process.env['CI'],
       timeout: 30_000,
     },

@@ -217,7 +217,10 @@ test('profile: invite a friend, save the bio, then sign out to the login screen'
   await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
   await bio.fill('A new bio');
   await page.getByRole('button', { name: 'Save Bio' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  // The tab bar's home, as the new root, shows the saved bio at once.
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.locator('app-tabs app-home .bio')).toHaveText('A new bio');
+  await expect(page.locator('app-user')).toHaveCount(0);
   expect(edits[0].postData()).toBe(JSON.stringify({ bio: 'A new bio', user_token: 'tok-42' }));
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.u_bio'))).toBe(
     '"A new bio"',

@@ -93,10 +93,12 @@ test('the road of one picture: sign up, capture, tag, share, and find it again',
   await page.fill('#signup-password2', PASSWORD);
   await page.getByRole('button', { name: 'Register' }).click();
 
-  // A new account's home: the bio stand-in and no pictures in either list.
-  await expect(page).toHaveURL(/\/home$/);
-  // The full-screen home, not the tab bar's one left hidden below the login screen.
-  const home = page.locator('app-home:not(app-tabs app-home)');
+  // A new account lands on the tab bar's home, the new root: the login and sign-up screens are
+  // gone. Its home shows the bio stand-in and no pictures in either list.
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.locator('app-login, app-signup')).toHaveCount(0);
+  const home = page.locator('app-tabs app-home');
   await expect(home.getByText('Enter new profile info here.')).toBeVisible();
   const token = await serverToken(page);
   expect(await serverImages(request, token)).toEqual([]);
@@ -104,8 +106,7 @@ test('the road of one picture: sign up, capture, tag, share, and find it again',
   await home.getByRole('button', { name: 'Not Posted' }).click();
   await expect(home.locator('.tile')).toHaveCount(0);
 
-  // The full-screen home after sign-up has no tab bar; the restarted app opens the tab bar,
-  // still signed in, and the camera tab takes the picture.
+  // The restarted app opens the tab bar, still signed in, and the camera tab takes the picture.
   await page.goto('/');
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect(page.getByText('Enter new profile info here.')).toBeVisible();

@@ -29,7 +29,16 @@ function fileFor(urlPath) {
 
 createServer((req, res) => {
   const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
+  // Answers before the build exists, so the test runner can start without it.
+  if (urlPath === '/serve-check') {
+    res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
+    return;
+  }
   const file = fileFor(urlPath) ?? join(root, 'index.html');
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
+  const stream = createReadStream(file);
+  stream.on('error', () => res.writeHead(404).end(`not built: ${root}`));
+  stream.on('open', () => {
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    stream.pipe(res);
+  });
 }).listen(port, '127.0.0.1', () => console.log(`serving ${root} on http://localhost:${port}`));

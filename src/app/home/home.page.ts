@@ -86,6 +86,8 @@ export class HomePage implements OnInit {
   /** The customer id whose profile and pictures are on screen; null while nobody's are. */
   private shownUser: number | null = null;
   private checkingUser = false;
+  /** The picture list the lists on screen were split from. */
+  private splitFrom: UserImage[] | null = null;
   /** Counts loads, so that only the latest one decides the lists. */
   private loads = 0;
 
@@ -191,7 +193,9 @@ export class HomePage implements OnInit {
     if (this.shownUser !== this.userData.cust_id) return;
     this.user_bio = this.userData.bio || BIO_STAND_IN;
     this.user_profile_img = this.userData.profile_image || PROFILE_STAND_IN;
-    if (this.display_array.published) this.splitImages();
+    // Only the list the screen was split from, grown or changed since: a list emptied by a
+    // sign-out stands for nobody's pictures until the next load.
+    if (this.splitFrom === this.userData.images) this.splitImages();
   }
 
   /**
@@ -257,6 +261,7 @@ export class HomePage implements OnInit {
   private splitImages(): void {
     const published: UserImage[] = [];
     const pending: UserImage[] = [];
+    this.splitFrom = this.userData.images;
     for (const image of this.userData.images) {
       (image.posted?.length > 0 ? published : pending).push(image);
     }
@@ -293,6 +298,7 @@ export class HomePage implements OnInit {
   private clearShownUser(): void {
     this.shownUser = null;
     this.loads++; // a load still under way belongs to the previous user
+    this.splitFrom = null;
     this.display_array = {};
     this.user_bio = '';
     this.user_profile_img = '';
