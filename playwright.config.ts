@@ -5,7 +5,7 @@ const port = Number(process.env['E2E_PORT'] ?? 4300);
 /** The e2e build's API base address is http://localhost:3100/; another port only checks this config. */
 const apiPort = Number(process.env['E2E_API_PORT'] ?? 3100);
 /**
- * The development build with its preview phone (`npm run build:preview`, dist/preview), served
+ * The development build with its preview phone (`npm run build:preview`, dist/preview/browser), served
  * on a port of its own so that it never meets the e2e build or a running `npm start`.
  */
 const previewPort = Number(process.env['E2E_PREVIEW_PORT'] ?? 4310);
@@ -58,7 +58,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `node e2e/serve.mjs dist/preview ${previewPort}`,
+      command: `node e2e/serve.mjs dist/preview/browser ${previewPort}`,
       url: `http://localhost:${previewPort}/serve-check`,
       reuseExistingServer: !process.env['CI'],
       timeout: 30_000,

@@ -4,8 +4,9 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// The store build must hold none of the browser tests' scripted phone.
-test('the production build contains no test device and only https addresses', async () => {
+// The store build must hold none of the browser tests' scripted phone, nor the preview phone of
+// the development build.
+test('the production build contains no test or preview device and only https addresses', async () => {
   test.setTimeout(180_000);
   const out = mkdtempSync(join(tmpdir(), 'pellora-prod-'));
   try {
@@ -17,7 +18,14 @@ test('the production build contains no test device and only https addresses', as
       .map((f) => readFileSync(join(out, f), 'utf8'))
       .join('\n');
     expect(code.length).toBeGreaterThan(1000);
-    for (const marker of ['__PELLORA_DEVICE__', '__PELLORA_CREDENTIALS__', 'localhost:3100']) {
+    for (const marker of [
+      '__PELLORA_DEVICE__',
+      '__PELLORA_CREDENTIALS__',
+      'localhost:3100',
+      'Preview phone',
+      'preview-phone-mark',
+      'app-preview-share-dialog',
+    ]) {
       expect(code).not.toContain(marker);
     }
     expect(code).toContain('https://api.pellora.app/');

@@ -1,0 +1,159 @@
+import { Page, expect, test } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import sharp from 'sharp';
+
+/**
+ * The development build that `npm start` serves, on its preview phone, against the local API
+ * server. The build talks to http://localhost:3000/, the address of `npm start`'s server; here
+ * its requests are handed, unchanged, to the test run's own server on port 3100 so that a
+ * running `npm start` is never touched. Nothing on the phone is scripted: the picture comes
+ * through the browser's file picker and the share service's report from the preview dialog.
+ */
+
+const DEV_API = 'http://localhost:3000/';
+const TEST_API = 'http://localhost:3100/';
+const PASSWORD = 'preview-pw-1';
+
+test.beforeAll(() => {
+  if (!existsSync('dist/preview/browser/index.html')) {
+    throw new Error('dist/preview is missing: run `npm run build:preview` first');
+  }
+});
+
+/** A 1200 × 900 PNG, mostly red with a blue block: bigger than a capture may be. */
+function fixturePicture(): Promise<Buffer> {
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="900">' +
+    '<rect width="1200" height="900" fill="#d62020"/>' +
+    '<rect x="700" y="60" width="420" height="380" fill="#1f4fd6"/>' +
+    '</svg>';
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+async function toTestServer(page: Page): Promise<void> {
+  await page.route(DEV_API + '**', (route) =>
+    route.continue({ url: TEST_API + route.request().url().slice(DEV_API.length) }),
+  );
+}
+
+async function signUp(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: /Sign Up Here/ }).click();
+  await expect(page.locator('#signup-state option', { hasText: 'Illinois' })).toHaveCount(1);
+  await page.fill('#signup-fname', 'Pia');
+  await page.fill('#signup-lname', 'Preview');
+  await page.fill('#signup-address1', '2 Side Street');
+  await page.fill('#signup-city', 'Peoria');
+  await page.locator('#signup-state').selectOption({ label: 'Illinois' });
+  await page.fill('#signup-zip', '61602');
+  await page.fill('#signup-phone', '555-0144');
+  await page.fill('#signup-email', email);
+  await page.fill('#signup-password', PASSWORD);
+  await page.fill('#signup-password2', PASSWORD);
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+}
+
+test('the whole road in a desktop browser on the preview phone', async ({ page, context }) => {
+  // Server processing (1500 ms) and its polls ride along.
+  test.setTimeout(90_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await toTestServer(page);
+  const uploads: { img: string; type: string }[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('image/base64-save/')) uploads.push(request.postDataJSON());
+  });
+  const email = `preview-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+
+  // The mark says these are stand-ins; the version check passes (app version 1.0.0).
+  await page.goto('/');
+  await expect(page.getByText('Preview phone', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await signUp(page, email);
+  const home = page.locator('app-tabs app-home');
+  await expect(home.getByText('No posted pictures yet.')).toBeVisible();
+
+  // The camera tab opens the file picker at once; closing it cancels the capture.
+  const firstPicker = page.waitForEvent('filechooser');
+  await page.getByRole('tab', { name: 'Camera' }).click();
+  await firstPicker;
+  const camera = page.locator('app-tabs app-photo');
+  await expect(camera.getByText('saving photo')).toBeVisible();
+  await page.evaluate(() =>
+    document.querySelector('input[type="file"]')?.dispatchEvent(new Event('cancel')),
+  );
+  await expect(camera.getByText('saving photo')).toBeHidden();
+
+  // "Take Picture" again: the fixture through the picker, scaled and encoded like the camera.
+  const picker = page.waitForEvent('filechooser');
+  await camera.getByRole('button', { name: 'Take Picture' }).click();
+  await (
+    await picker
+  ).setFiles({ name: 'fixture.png', mimeType: 'image/png', buffer: await fixturePicture() });
+  await expect(camera.getByText('saving photo')).toBeVisible();
+  await expect.poll(() => uploads.length).toBe(1);
+  expect(uploads[0].type).toBe('post');
+  const [prefix, base64] = uploads[0].img.split(',');
+  expect(prefix).toBe('data:image/jpeg;base64');
+  const sent = await sharp(Buffer.from(base64, 'base64')).metadata();
+  expect([sent.format, sent.width, sent.height]).toEqual(['jpeg', 400, 300]);
+
+  // Processed by the server: Tag Items with the server's labels and the shop's products.
+  await expect(page).toHaveURL(/\/results$/, { timeout: 20_000 });
+  const results = page.locator('app-results');
+  await expect(results.locator('.label-line').first()).toHaveText('Red');
+  const firstProduct = results.locator('.product-name').first();
+  await expect(firstProduct).toContainText('Red');
+  const productName = (await firstProduct.innerText()).trim();
+  await results.getByRole('button', { name: `Add ${productName} to the post` }).click();
+
+  // The share screen: the post text, then Twitter through the preview dialog.
+  await expect(page).toHaveURL(/\/share$/);
+  const share = page.locator('app-share');
+  await expect(share.locator('.product-name')).toHaveText([productName]);
+  const post = share.getByRole('textbox', { name: 'Post text' });
+  await post.fill('Red all over');
+  await share.locator('.share-heading').click(); // the post box loses focus: the text is saved
+  await share.getByRole('button', { name: /Twitter/ }).click();
+  const dialog = page.locator('ion-modal');
+  await expect(dialog.locator('ion-title')).toHaveText('Share to Twitter');
+  await expect(dialog.locator('.preview-message')).toHaveText('Red all over');
+  await expect(dialog.locator('.preview-link')).toContainText('zurudariv/trend/');
+  await expect(dialog.locator('.preview-picture')).toHaveAttribute('src', /\/media\/.+\.jpg$/);
+  await dialog.getByRole('button', { name: 'Shared' }).click();
+  await expect(dialog).toHaveCount(0);
+  const twitter = share.locator('.channel-twitter .channel-count');
+  await expect(twitter).toHaveText('1');
+
+  // "Failed" is a failed share: the message box is an Ionic alert, the counter stays.
+  await share.getByRole('button', { name: /Facebook/ }).click();
+  await expect(dialog.locator('.preview-hint')).toContainText('in your clipboard');
+  await dialog.getByRole('button', { name: 'Failed' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Do you have Facebook Installed?');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(share.locator('.channel-facebook .channel-count')).toHaveText('0');
+
+  // Instagram: the browser's clipboard, the notice, and a toast naming what would open.
+  await share.getByRole('button', { name: /Open Instagram/ }).click();
+  await expect(alert).toContainText('copy to your clipboard');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-toast')).toContainText('com.instagram.android');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /^Red all over http:\/\/localhost:3000\/zurudariv\/trend\/\w+\?portal_id=/,
+  );
+
+  // Back to the home tab: the picture is listed under "Posted".
+  await share.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/results$/);
+  await results.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/photo$/);
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(home.getByRole('button', { name: 'Posted', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(home.locator('.tile img')).toHaveCount(1);
+  await expect(home.locator('.tile img')).toHaveAttribute('src', /\/media\/.+\.jpg$/);
+  await expect(home.getByText('No posted pictures yet.')).toHaveCount(0);
+});
