@@ -227,6 +227,66 @@ describe('HomePage', () => {
     expect(navigateForward).toHaveBeenLastCalledWith('/login');
   });
 
+  it('shows the record as it is now on a return: a saved bio, a new picture, a share', async () => {
+    storeUser(12, 'old bio', 'me.jpg');
+    server.reply(api.USER_IMAGES, { images: [picture('a')] });
+    const { fixture, home, el } = await open();
+    home.select('pending');
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual(['a']);
+
+    const user = TestBed.inject(UserDataService);
+    user.bio = 'saved bio';
+    user.images.unshift(picture('new')); // what the processing watch does
+    user.images[1].posted = [{ posted_to: 'twitter', cnt: 1 }];
+    home.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(home.user_bio).toBe('saved bio');
+    expect(tiles(el)).toEqual(['new']);
+    home.select('published');
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual(['a']);
+    expect(server.to(api.USER_IMAGES)).toHaveLength(1); // no request for it
+  });
+
+  it('keeps its lists on a return when a sign-out emptied the picture list meanwhile', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    server.reply(api.USER_IMAGES, { images: [picture('a', [{}])] });
+    const { fixture, home, el } = await open();
+    const user = TestBed.inject(UserDataService);
+    await user.logoutUser();
+    user.setUserData({ cust_id: 12, bio: 'hi', profile_pic: 'me.jpg', token: 't' });
+    home.showCurrentRecord();
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual(['a']);
+  });
+
+  it.each([
+    ['no pictures', [], 'No posted pictures yet.', 'No pictures waiting to be posted.'],
+    ['only shared ones', [picture('a', [{}])], null, 'No pictures waiting to be posted.'],
+    ['only unshared ones', [picture('b')], 'No posted pictures yet.', null],
+  ])(
+    'says when the selected list is empty after a load: %s',
+    async (_n, images, posted, pending) => {
+      storeUser(12, 'hi', 'me.jpg');
+      server.reply(api.USER_IMAGES, { images });
+      const { fixture, home, el } = await open();
+      const line = () => el.querySelector('.empty-line')?.textContent?.trim() ?? null;
+      expect(line()).toBe(posted);
+      home.select('pending');
+      fixture.detectChanges();
+      expect(line()).toBe(pending);
+    },
+  );
+
+  it('says nothing about empty lists before the first load has arrived', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    server.reply(api.USER_IMAGES, HANG);
+    const { el } = await open();
+    expect(el.querySelector('.empty-line')).toBeNull();
+    expect(addPhotoShown(el)).toBe(true);
+  });
+
   it('opens a tapped picture on the share screen as the active picture', async () => {
     storeUser(12, 'hi', 'me.jpg');
     server.reply(api.USER_IMAGES, { images: [picture('a')] });

@@ -17,9 +17,14 @@ export function messageRevealer(): () => void {
   };
 }
 
+/** Scrolls the topmost message line to the middle of the screen unless it is fully in view. */
 export function revealFirstMessage(host: HTMLElement): boolean {
   const line = host.querySelector<HTMLElement>(MESSAGE_SELECTOR);
   if (!line || typeof line.scrollIntoView !== 'function') return false;
-  line.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  const visible = (line.closest('ion-content') ?? host).getBoundingClientRect();
+  const shown = line.getBoundingClientRect();
+  if (shown.top >= visible.top && shown.bottom <= visible.bottom) return false;
+  // In the middle, so that the field the line speaks of shows above it.
+  line.scrollIntoView({ block: 'center', behavior: 'smooth' });
   return true;
 }
