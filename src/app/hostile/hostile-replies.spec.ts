@@ -499,11 +499,11 @@ describe('hostile replies', { timeout: 60_000 }, () => {
         expect(published.every((image) => image.posted.length > 0)).toBe(true);
         expect(pending.every((image) => image.posted.length === 0)).toBe(true);
         expect(Array.isArray(home.shownImages)).toBe(true);
-        expect(home.hasloaded).toBe(true);
-        // A failed load keeps what the screen showed: nothing yet.
+        // A failed load keeps what the screen showed (nothing yet) and leaves it not loaded.
         const list = isRecord(replyOf(answer))
           ? (replyOf(answer) as Record<string, unknown>)['images']
           : null;
+        expect(home.hasloaded).toBe(Array.isArray(list));
         expect(home.numImages).toBe(Array.isArray(list) ? w.user.images.length : 0);
         expect(w.nav.paths).toEqual([]);
       }),
