@@ -1,6 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import sharp from 'sharp';
+import { fillSignup } from './signup-support';
 
 /**
  * The development build that `npm start` serves, on its preview phone, against the local API
@@ -38,17 +39,7 @@ async function toTestServer(page: Page): Promise<void> {
 
 async function signUp(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: /Sign Up Here/ }).click();
-  await expect(page.locator('#signup-state option', { hasText: 'Illinois' })).toHaveCount(1);
-  await page.fill('#signup-fname', 'Pia');
-  await page.fill('#signup-lname', 'Preview');
-  await page.fill('#signup-address1', '2 Side Street');
-  await page.fill('#signup-city', 'Peoria');
-  await page.locator('#signup-state').selectOption({ label: 'Illinois' });
-  await page.fill('#signup-zip', '61602');
-  await page.fill('#signup-phone', '555-0144');
-  await page.fill('#signup-email', email);
-  await page.fill('#signup-password', PASSWORD);
-  await page.fill('#signup-password2', PASSWORD);
+  await fillSignup(page, { email, password: PASSWORD });
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
 }

@@ -6,6 +6,7 @@ import {
   shopProduct,
   startSignedIn,
 } from './tagging-support';
+import { fillSignup } from './signup-support';
 
 /** The back button of the screen on top (screens below keep theirs, hidden). */
 function backButton(page: Page) {
@@ -27,6 +28,8 @@ async function goBack(page: Page, to: RegExp): Promise<void> {
   await backButton(page).click();
   await expect(page).toHaveURL(to);
 }
+
+const NEW_ACCOUNT = { email: 'new@example.com', password: 'long-enough-1' };
 
 /** A list that never arrives keeps the home screen's add-photo tile. */
 const LIST_PENDING = { 'image/user-images/': () => new Promise(() => undefined) };
@@ -133,7 +136,7 @@ test.describe('every screen has a way out', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await page.getByRole('button', { name: /Sign Up Here/ }).click();
-    await fillSignup(page);
+    await fillSignup(page, NEW_ACCOUNT);
     await page.getByRole('button', { name: 'Register' }).click();
 
     await expect(page).toHaveURL(/\/tabs\/home$/);
@@ -163,20 +166,6 @@ test.describe('every screen has a way out', () => {
   });
 });
 
-async function fillSignup(page: Page): Promise<void> {
-  await expect(page.locator('#signup-state option', { hasText: 'Illinois' })).toHaveCount(1);
-  await page.fill('#signup-fname', 'Nia');
-  await page.fill('#signup-lname', 'New');
-  await page.fill('#signup-address1', '1 Main Street');
-  await page.fill('#signup-city', 'Springfield');
-  await page.locator('#signup-state').selectOption({ label: 'Illinois' });
-  await page.fill('#signup-zip', '62701');
-  await page.fill('#signup-phone', '555-0123');
-  await page.fill('#signup-email', 'new@example.com');
-  await page.fill('#signup-password', 'long-enough-1');
-  await page.fill('#signup-password2', 'long-enough-1');
-}
-
 test.describe('what the app says is seen', () => {
   for (const [name, filled, line] of [
     ['the check lines of an untouched form', false, '* First Name is required'],
@@ -190,7 +179,7 @@ test.describe('what the app says is seen', () => {
         },
       });
       await page.goto('/signup');
-      if (filled) await fillSignup(page);
+      if (filled) await fillSignup(page, NEW_ACCOUNT);
       const shown = page.locator('app-signup .error-line', { hasText: line });
       await page.getByRole('button', { name: 'Register' }).click();
       await expect(shown).toBeVisible();

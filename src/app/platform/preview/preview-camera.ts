@@ -28,7 +28,7 @@ export class PreviewCamera extends CameraService {
   }
 
   /** The picked file as a data address; rejects when the picker is closed without a pick. */
-  protected async pick(options: CaptureOptions): Promise<string> {
+  private async pick(options: CaptureOptions): Promise<string> {
     const { Camera, CameraDirection, CameraResultType, CameraSource } =
       await import('@capacitor/camera');
     const photo = await Camera.getPhoto({
@@ -42,7 +42,7 @@ export class PreviewCamera extends CameraService {
   }
 
   /** Base64 JPEG text (no data-URI prefix) of the picture fitted within the asked size. */
-  protected async encode(dataUrl: string, options: CaptureOptions): Promise<string> {
+  private async encode(dataUrl: string, options: CaptureOptions): Promise<string> {
     const picture = new Image();
     picture.src = dataUrl;
     await picture.decode();
