@@ -86,7 +86,10 @@ function startApp() {
       // Screens built outside a view still ask for their host element.
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       { provide: ApiHttpService, useValue: http },
-      { provide: NavController, useValue: { navigateForward: async () => true } },
+      {
+        provide: NavController,
+        useValue: { navigateForward: async () => true, navigateRoot: async () => true },
+      },
       { provide: KeyValueStore, useValue: kv },
       { provide: CredentialStore, useValue: credentials },
       { provide: DeviceInfo, useValue: new FakeDeviceInfo('ios', '1.0.0') },
