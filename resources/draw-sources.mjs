@@ -34,7 +34,11 @@ async function enlargeChannel(region, channel, width, height) {
     .blur(Math.max(0.3, step / 3))
     .threshold(128)
     .toBuffer();
-  return sharp(sharpEdged).resize(width, height, { kernel: 'lanczos3' }).extractChannel(0).raw().toBuffer();
+  return sharp(sharpEdged)
+    .resize(width, height, { kernel: 'lanczos3' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
 }
 
 /** The logo region drawn at the given size, dark ink on transparency (or light ink if `light`). */

@@ -39,7 +39,9 @@ if (needsTools && !existsSync(tool === 'assets' ? tools.assets : pinnedNode)) in
 let node = process.execPath;
 if (!nodeIsRecent) {
   if (!canUsePinnedNode || !existsSync(pinnedNode)) {
-    console.error(`The Capacitor tools need Node 22 or newer; this is Node ${process.versions.node}.`);
+    console.error(
+      `The Capacitor tools need Node 22 or newer; this is Node ${process.versions.node}.`,
+    );
     process.exit(1);
   }
   node = pinnedNode;
