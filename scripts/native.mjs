@@ -24,17 +24,21 @@ const nodeIsRecent = Number(process.versions.node.split('.')[0]) >= 22;
 // The pinned Node only exists for Linux on x64; elsewhere the machine's Node must be 22+.
 const canUsePinnedNode = process.platform === 'linux' && process.arch === 'x64';
 
-function installTools() {
-  console.error('== installing tools/native (Node 22 and the icon generator)');
+/** Installs tools/native: only Node for the CLI, Node and the generator for `assets`. */
+function installTools(withGenerator) {
+  console.error(
+    `== installing tools/native (${withGenerator ? 'Node 22, icon generator' : 'Node 22'})`,
+  );
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--prefix', toolsDir], {
-    stdio: 'inherit',
-  });
+  const args = ['ci', '--no-audit', '--no-fund', '--prefix', toolsDir];
+  if (!withGenerator) args.push('--omit=dev');
+  const result = spawnSync(npm, args, { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const needsTools = tool === 'assets' || (!nodeIsRecent && canUsePinnedNode);
-if (needsTools && !existsSync(tool === 'assets' ? tools.assets : pinnedNode)) installTools();
+const needsNode = !nodeIsRecent && canUsePinnedNode && !existsSync(pinnedNode);
+const needsGenerator = tool === 'assets' && !existsSync(tools.assets);
+if (needsNode || needsGenerator) installTools(needsGenerator);
 
 let node = process.execPath;
 if (!nodeIsRecent) {
