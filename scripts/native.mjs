@@ -2,7 +2,7 @@
 // newer, which they require, while every other script keeps the machine's Node. On an older Node
 // it takes the Node 22 that tools/native pins (installed there on first use).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -51,5 +51,11 @@ if (!nodeIsRecent) {
   node = pinnedNode;
 }
 
+// The generator writes AndroidManifest.xml back in its own layout though it changes nothing
+// there (the icons keep their names): keep the committed layout and comments.
+const manifest = join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+const manifestBefore = tool === 'assets' && existsSync(manifest) ? readFileSync(manifest) : null;
+
 const result = spawnSync(node, [tools[tool], ...args], { cwd: root, stdio: 'inherit' });
+if (manifestBefore) writeFileSync(manifest, manifestBefore);
 process.exit(result.status ?? 1);
