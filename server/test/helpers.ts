@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -31,6 +31,8 @@ export async function startServer(
       dataDir,
       processDelayMs: 80,
       seedDemo: false,
+      // A low hashing cost keeps the many sign-ups and log-ins of the tests fast.
+      passwordHash: { N: 1024, r: 8, p: 1 },
       ...overrides,
     }),
   );
@@ -167,4 +169,28 @@ export async function upload(
   });
   if (r.status !== 200) throw new Error('upload refused: ' + r.text);
   return waitReady(base, token, imageToken);
+}
+
+/** A mail of the outbox as text: its headers as written, its body decoded from quoted-printable. */
+export function decodeMail(raw: string): string {
+  const split = raw.indexOf('\r\n\r\n');
+  const head = raw.slice(0, split);
+  const bodyText = raw.slice(split + 4);
+  if (!/^Content-Transfer-Encoding: quoted-printable$/im.test(head)) return raw;
+  const bytes = Buffer.from(
+    bodyText
+      .replace(/=\r\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+    'latin1',
+  );
+  return `${head}\r\n\r\n${bytes.toString('utf8')}`;
+}
+
+/** Every mail of the outbox folder, decoded; none when the folder is not there yet. */
+export function readOutbox(dir: string): string[] {
+  try {
+    return readdirSync(dir).map((f) => decodeMail(readFileSync(join(dir, f), 'utf8')));
+  } catch {
+    return [];
+  }
 }

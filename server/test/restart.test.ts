@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MIGRATION_COUNT } from '../src/db.js';
+import { MIGRATION_COUNT } from '../src/data/db.js';
 import {
   get,
   newUser,
