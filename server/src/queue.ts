@@ -16,12 +16,16 @@ export interface QueueOptions {
 /**
  * Runs picture processing with bounded concurrency, each picture after the configured delay.
  * When a slot frees, the next picture is taken from the user with the fewest pictures being
- * processed, so one user's many uploads do not hold up another's.
+ * processed and, among those, the one whose turn came longest ago: users take turns, so one
+ * user's many uploads do not hold up another's.
  */
 export class ProcessingQueue {
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly waiting: Job[] = [];
   private readonly running = new Set<{ userId: number; done: Promise<void> }>();
+  /** When each user's last picture was started (a counter), for taking turns. */
+  private readonly lastStart = new Map<number, number>();
+  private starts = 0;
   private closed = false;
 
   constructor(
@@ -52,10 +56,15 @@ export class ProcessingQueue {
 
   private pump(): void {
     while (!this.closed && this.running.size < this.options.concurrency && this.waiting.length) {
+      const rank = (job: Job): [number, number] => [
+        this.runningFor(job.userId),
+        this.lastStart.get(job.userId) ?? 0,
+      ];
       let best = 0;
       for (let i = 1; i < this.waiting.length; i++) {
-        if (this.runningFor(this.waiting[i]!.userId) < this.runningFor(this.waiting[best]!.userId))
-          best = i;
+        const [running, last] = rank(this.waiting[i]!);
+        const [bestRunning, bestLast] = rank(this.waiting[best]!);
+        if (running < bestRunning || (running === bestRunning && last < bestLast)) best = i;
       }
       const [job] = this.waiting.splice(best, 1);
       this.start(job!);
@@ -63,12 +72,15 @@ export class ProcessingQueue {
   }
 
   private start(job: Job): void {
+    this.lastStart.set(job.userId, ++this.starts);
     const entry = { userId: job.userId, done: Promise.resolve() };
     entry.done = Promise.resolve()
       .then(() => this.process(job.id))
       .catch((err: unknown) => this.options.onError(job.id, err))
       .finally(() => {
         this.running.delete(entry);
+        if (!this.waiting.some((w) => w.userId === job.userId) && !this.runningFor(job.userId))
+          this.lastStart.delete(job.userId);
         this.pump();
       });
     this.running.add(entry);

@@ -1,8 +1,9 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { buildServer, type PelloraServer } from '../src/app.js';
+import { buildServer, type PelloraServer, type ServerSeams } from '../src/app.js';
 import { defaultConfig, type ServerConfig } from '../src/config.js';
 
 export interface Running {
@@ -23,6 +24,7 @@ export function tempDataDir(): string {
 export async function startServer(
   overrides: Partial<ServerConfig> = {},
   dataDir = tempDataDir(),
+  seams: ServerSeams = {},
 ): Promise<Running> {
   const server = buildServer(
     defaultConfig({
@@ -35,6 +37,7 @@ export async function startServer(
       passwordHash: { N: 1024, r: 8, p: 1 },
       ...overrides,
     }),
+    seams,
   );
   const base = await server.listen();
   let stopped = false;
@@ -192,5 +195,39 @@ export function readOutbox(dir: string): string[] {
     return readdirSync(dir).map((f) => decodeMail(readFileSync(join(dir, f), 'utf8')));
   } catch {
     return [];
+  }
+}
+
+/**
+ * Makes the database's writes fail as on a full disk: every statement that writes and whose
+ * text matches `which` throws SQLite's own "database or disk is full" error. Returns the undo.
+ */
+export function failWrites(db: Database.Database, which = /^\s*(INSERT|UPDATE|DELETE)\b/i) {
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    const statement = prepare(sql);
+    if (!which.test(sql)) return statement;
+    return new Proxy(statement, {
+      get(target, key, receiver) {
+        if (key === 'run')
+          return () => {
+            throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+          };
+        const value = Reflect.get(target, key, receiver) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  }) as typeof db.prepare;
+  return () => {
+    db.prepare = prepare;
+  };
+}
+
+/** Waits until the server's processing queue has nothing left to do. */
+export async function queueIdle(server: PelloraServer, timeoutMs = 8000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (server.queue.size > 0) {
+    if (Date.now() > end) throw new Error('the processing queue did not finish in time');
+    await sleep(20);
   }
 }
