@@ -119,8 +119,8 @@ export function storeUpload(
   imageToken: string,
   kind: 'post' | 'profile',
   bytes: Buffer,
+  hash = bytesHash(bytes),
 ): { row: ImageRow; repeated: boolean } {
-  const hash = bytesHash(bytes);
   const earlier = repeatedUpload(db, userId, imageToken, kind, hash);
   if (earlier) return { row: earlier, repeated: true };
   const upload = fileName('.upload');

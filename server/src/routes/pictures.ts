@@ -56,7 +56,8 @@ export const pictureRoutes: AreaRoutes = async (app, { ctx }) => {
         image_token: row.image_token,
       });
       // A repeat of an upload whose reply was lost is answered as the first one was.
-      const earlier = repeatedUpload(db, user.id, token, type, bytesHash(bytes));
+      const hash = bytesHash(bytes);
+      const earlier = repeatedUpload(db, user.id, token, type, hash);
       if (earlier) return accepted(earlier);
       if (pendingCount(db, user.id) >= config.maxPendingPerUser) {
         throw new Refusal(
@@ -66,7 +67,8 @@ export const pictureRoutes: AreaRoutes = async (app, { ctx }) => {
         );
       }
       await checkPicture(bytes);
-      const { row, repeated } = storeUpload(db, dirs, user.id, token, type, bytes);
+      // Checked again: the same upload may have been stored while this one was checked.
+      const { row, repeated } = storeUpload(db, dirs, user.id, token, type, bytes, hash);
       if (!repeated) queue.schedule(row.id, user.id);
       return accepted(row);
     },
