@@ -6,16 +6,18 @@ const TILE_GAP_PX = 4;
 
 /** The grid's drawn height against the height its rows need at the tiles' current size. */
 async function gridHeights(page: Page): Promise<{ drawn: number; needed: number }> {
-  return page.evaluate((gap) => {
-    const window = document.querySelector('app-home .grid-window')!;
-    const tile = window.querySelector('.tile')!;
-    const rows = Math.ceil(Number(window.getAttribute('data-pictures')) / 3);
-    const pitch = tile.getBoundingClientRect().height + gap;
-    return {
-      drawn: Math.round(window.getBoundingClientRect().height),
-      needed: Math.round(rows * pitch - gap),
-    };
-  }, TILE_GAP_PX);
+  return page.evaluate(
+    ({ count, gap }) => {
+      const window = document.querySelector('app-home .grid-window')!;
+      const tile = window.querySelector('.tile')!;
+      const pitch = tile.getBoundingClientRect().height + gap;
+      return {
+        drawn: Math.round(window.getBoundingClientRect().height),
+        needed: Math.round(Math.ceil(count / 3) * pitch - gap),
+      };
+    },
+    { count: PICTURES, gap: TILE_GAP_PX },
+  );
 }
 
 test('after a resize the grid follows the new tile size without any other input', async ({
@@ -27,9 +29,6 @@ test('after a resize the grid follows the new tile size without any other input'
   await startSignedIn(page, { replies: { 'image/user-images/': { images: pictures } } });
   await page.goto('/tabs/home');
   await expect(page.locator('app-home .tile').first()).toBeVisible();
-  await page
-    .locator('app-home .grid-window')
-    .evaluate((el, count) => el.setAttribute('data-pictures', String(count)), PICTURES);
   await expect.poll(async () => (await gridHeights(page)).drawn).toBeGreaterThan(0);
   const before = await gridHeights(page);
   expect(Math.abs(before.drawn - before.needed)).toBeLessThanOrEqual(1);

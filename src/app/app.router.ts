@@ -42,7 +42,7 @@ export class PreloadAllWhenIdle implements PreloadingStrategy {
 }
 
 /** The route that starting the app shows. */
-export const DEFAULT_ROUTE = '/tabs/home';
+const DEFAULT_ROUTE = '/tabs/home';
 
 /** The router's code for a path that no route matches. */
 const NO_MATCHING_ROUTE = 4002;
