@@ -4,17 +4,18 @@ import { postPicture, startSignedIn } from './tagging-support';
 const PICTURES = 40;
 const TILE_GAP_PX = 4;
 
-/** The grid's drawn height against the height its rows need at the tiles' current size. */
-async function gridHeights(page: Page): Promise<{ drawn: number; needed: number }> {
+/**
+ * How far the grid's drawn height is from the height its rows need at the tiles' current size;
+ * null while no tile is drawn.
+ */
+function gridMismatch(page: Page): Promise<number | null> {
   return page.evaluate(
     ({ count, gap }) => {
-      const window = document.querySelector('app-home .grid-window')!;
-      const tile = window.querySelector('.tile')!;
-      const pitch = tile.getBoundingClientRect().height + gap;
-      return {
-        drawn: Math.round(window.getBoundingClientRect().height),
-        needed: Math.round(Math.ceil(count / 3) * pitch - gap),
-      };
+      const window = document.querySelector('app-home .grid-window');
+      const tile = window?.querySelector('.tile');
+      if (!window || !tile) return null;
+      const needed = Math.ceil(count / 3) * (tile.getBoundingClientRect().height + gap) - gap;
+      return Math.abs(Math.round(window.getBoundingClientRect().height - needed));
     },
     { count: PICTURES, gap: TILE_GAP_PX },
   );
@@ -29,17 +30,10 @@ test('after a resize the grid follows the new tile size without any other input'
   await startSignedIn(page, { replies: { 'image/user-images/': { images: pictures } } });
   await page.goto('/tabs/home');
   await expect(page.locator('app-home .tile').first()).toBeVisible();
-  await expect.poll(async () => (await gridHeights(page)).drawn).toBeGreaterThan(0);
-  const before = await gridHeights(page);
-  expect(Math.abs(before.drawn - before.needed)).toBeLessThanOrEqual(1);
+  await expect.poll(() => gridMismatch(page)).toBeLessThanOrEqual(1);
 
   for (const width of [700, 320]) {
     await page.setViewportSize({ width, height: 915 });
-    await expect
-      .poll(async () => {
-        const { drawn, needed } = await gridHeights(page);
-        return Math.abs(drawn - needed);
-      })
-      .toBeLessThanOrEqual(1);
+    await expect.poll(() => gridMismatch(page)).toBeLessThanOrEqual(1);
   }
 });
