@@ -9,6 +9,12 @@ const apiPort = Number(process.env['E2E_API_PORT'] ?? 3100);
  * on a port of its own so that it never meets the e2e build or a running `npm start`.
  */
 const previewPort = Number(process.env['E2E_PREVIEW_PORT'] ?? 4310);
+/**
+ * The preview build's API server. That build calls http://localhost:3000/ (`npm start`'s
+ * server); its test hands those requests to this port, and the server names its pictures and
+ * trend pages at :3000 as `npm start`'s would, so the build's content security policy holds.
+ */
+const previewApiPort = Number(process.env['E2E_PREVIEW_API_PORT'] ?? 3110);
 
 /** The system's Chromium: CHROME_PATH if set, else the first chromium on PATH. */
 function chromiumPath(): string | undefined {
@@ -71,6 +77,21 @@ export default defineConfig({
       url: `http://localhost:${apiPort}/version/get/`,
       env: {
         PELLORA_PORT: String(apiPort),
+        PELLORA_TEMP_DATA: '1',
+        PELLORA_SEED_DEMO: '0',
+        PELLORA_PROCESS_DELAY_MS: '1500',
+      },
+      reuseExistingServer: !process.env['CI'],
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+      timeout: 30_000,
+    },
+    {
+      command: 'npx tsx server/src/main.ts',
+      url: `http://localhost:${previewApiPort}/version/get/`,
+      env: {
+        PELLORA_PORT: String(previewApiPort),
+        PELLORA_PUBLIC_URL: 'http://localhost:3000/',
+        PELLORA_SITE_URL: 'http://localhost:3000/',
         PELLORA_TEMP_DATA: '1',
         PELLORA_SEED_DEMO: '0',
         PELLORA_PROCESS_DELAY_MS: '1500',

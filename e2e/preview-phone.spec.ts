@@ -1,4 +1,4 @@
-import { Page, expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import { fillSignup } from './signup-support';
@@ -6,13 +6,14 @@ import { fillSignup } from './signup-support';
 /**
  * The development build that `npm start` serves, on its preview phone, against the local API
  * server. The build talks to http://localhost:3000/, the address of `npm start`'s server; here
- * its requests are handed, unchanged, to the test run's own server on port 3100 so that a
- * running `npm start` is never touched. Nothing on the phone is scripted: the picture comes
- * through the browser's file picker and the share service's report from the preview dialog.
+ * its requests (pictures included) are handed, unchanged, to the run's own server on
+ * E2E_PREVIEW_API_PORT, which names its addresses at :3000, so a running `npm start` is never
+ * touched. Nothing on the phone is scripted: the picture comes through the browser's file
+ * picker and the share service's report from the preview dialog.
  */
 
 const DEV_API = 'http://localhost:3000/';
-const TEST_API = 'http://localhost:3100/';
+const TEST_API = `http://localhost:${process.env['E2E_PREVIEW_API_PORT'] ?? 3110}/`;
 const PASSWORD = 'preview-pw-1';
 
 test.beforeAll(() => {
@@ -20,6 +21,11 @@ test.beforeAll(() => {
     throw new Error('dist/preview is missing: run `npm run build:preview` first');
   }
 });
+
+/** Width of the picture as the browser drew it: 0 when it was blocked or never arrived. */
+function drawnWidth(picture: Locator): Promise<number> {
+  return picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
+}
 
 /** A 1200 × 900 PNG, mostly red with a blue block: bigger than a capture may be. */
 function fixturePicture(): Promise<Buffer> {
@@ -110,6 +116,7 @@ test('the whole road in a desktop browser on the preview phone', async ({ page, 
   await expect(dialog.locator('.preview-message')).toHaveText('Red all over');
   await expect(dialog.locator('.preview-link')).toContainText('zurudariv/trend/');
   await expect(dialog.locator('.preview-picture')).toHaveAttribute('src', /\/media\/.+\.jpg$/);
+  await expect.poll(() => drawnWidth(dialog.locator('.preview-picture'))).toBe(400);
   await dialog.getByRole('button', { name: 'Shared' }).click();
   await expect(dialog).toHaveCount(0);
   const twitter = share.locator('.channel-twitter .channel-count');
@@ -146,5 +153,6 @@ test('the whole road in a desktop browser on the preview phone', async ({ page, 
   );
   await expect(home.locator('.tile img')).toHaveCount(1);
   await expect(home.locator('.tile img')).toHaveAttribute('src', /\/media\/.+\.jpg$/);
+  await expect.poll(() => drawnWidth(home.locator('.tile img'))).toBe(400);
   await expect(home.getByText('No posted pictures yet.')).toHaveCount(0);
 });
