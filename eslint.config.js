@@ -16,14 +16,6 @@ module.exports = tseslint.config(
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      // Field and method names follow the server's and the design's names (snake case included).
-      '@typescript-eslint/naming-convention': 'off',
-    },
-  },
-  {
-    files: ['**/*.spec.ts', 'src/app/platform/fakes/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
   {

@@ -1,5 +1,5 @@
 import { environment } from '../../environments/environment';
-import { createAccountPage } from '../shared/testing/account-test-kit';
+import { createAccountPage } from '../../testing/account-test-kit';
 import { ForgotPage, RESET_REFUSED_FALLBACK } from './forgot.page';
 
 const RESET_URL = 'http://localhost:3000/user/forgot-password/';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { UserDataService } from '../services/user-data.service';
-import { createAccountPage, settle } from '../shared/testing/account-test-kit';
+import { createAccountPage, settle } from '../../testing/account-test-kit';
 import { HOME_DELAY_MS, LOGIN_REFUSED_FALLBACK, LoginPage } from './login.page';
 
 const LOG_IN_URL = 'http://localhost:3000/user/log-in/';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { FakeCredentialStore } from '../../testing/fakes/fake-credential-store';
+import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { RANDOM_SOURCE } from '../platform/random-source';
@@ -13,7 +13,7 @@ import {
   WATCH_POLL_LIMIT,
   WatchOutcome,
 } from './image-data.service';
-import { FAIL, FakeApiHttp, HANG } from './picture-fake-server';
+import { FAIL, FakeApiHttp, HANG } from '../../testing/picture-fake-server';
 import { UserDataService } from './user-data.service';
 
 /** A small seeded generator of numbers in [0, 1), so a run of draws is the same every time. */

@@ -1,7 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AnsweringHttp, drain } from '../hostile/hostile-kit';
+import { AnsweringHttp, drain } from '../../testing/hostile/hostile-kit';
 import { HomePage } from '../home/home.page';
 import { HOME_DELAY_MS, LoginPage } from '../login/login.page';
 import { AppLauncherService } from '../platform/app-launcher';
@@ -10,17 +10,17 @@ import { ClipboardService } from '../platform/clipboard';
 import { CredentialStore } from '../platform/credential-store';
 import { DeviceInfo } from '../platform/device-info';
 import { ElementSize } from '../platform/element-size';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { FakeCredentialStore } from '../../testing/fakes/fake-credential-store';
+import { FakeDeviceInfo } from '../../testing/fakes/fake-device-info';
+import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
 import {
   FakeAppLauncherService,
   FakeAppLog,
   FakeClipboardService,
   FakeElementSize,
   FakeMessageBox,
-} from '../platform/fakes/fake-misc';
-import { FakeSocialShare } from '../platform/fakes/fake-social-share';
+} from '../../testing/fakes/fake-misc';
+import { FakeSocialShare } from '../../testing/fakes/fake-social-share';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MessageBox } from '../platform/message-box';
 import { SocialShare } from '../platform/social-share';

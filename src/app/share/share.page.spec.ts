@@ -7,17 +7,17 @@ import { ClipboardService } from '../platform/clipboard';
 import { CredentialStore } from '../platform/credential-store';
 import { DeviceInfo, DevicePlatform } from '../platform/device-info';
 import { ElementSize } from '../platform/element-size';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { FakeCredentialStore } from '../../testing/fakes/fake-credential-store';
+import { FakeDeviceInfo } from '../../testing/fakes/fake-device-info';
+import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
 import {
   FakeAppLauncherService,
   FakeAppLog,
   FakeClipboardService,
   FakeElementSize,
   FakeMessageBox,
-} from '../platform/fakes/fake-misc';
-import { FakeSocialShare, ShareOutcome } from '../platform/fakes/fake-social-share';
+} from '../../testing/fakes/fake-misc';
+import { FakeSocialShare, ShareOutcome } from '../../testing/fakes/fake-social-share';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MessageBox } from '../platform/message-box';
 import { SocialShare } from '../platform/social-share';

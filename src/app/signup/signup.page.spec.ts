@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { UserDataService } from '../services/user-data.service';
-import { createAccountPage } from '../shared/testing/account-test-kit';
+import { createAccountPage } from '../../testing/account-test-kit';
 import { SIGNUP_REFUSED_FALLBACK, SignupInputs, SignupPage } from './signup.page';
 
 const STATES_URL = 'http://localhost:3000/user/get-states/';

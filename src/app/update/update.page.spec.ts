@@ -1,4 +1,4 @@
-import { createAccountPage } from '../shared/testing/account-test-kit';
+import { createAccountPage } from '../../testing/account-test-kit';
 import { UpdatePage } from './update.page';
 import { registerAppIcons } from '../icons';
 

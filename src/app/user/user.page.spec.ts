@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ImageDataService } from '../services/image-data.service';
 import { UserDataService } from '../services/user-data.service';
-import { createAccountPage } from '../shared/testing/account-test-kit';
+import { createAccountPage } from '../../testing/account-test-kit';
 import { ADD_PROFILE_IMAGE, UserPage } from './user.page';
 
 const EDIT_URL = 'http://localhost:3000/user/edit-profile';

@@ -1,11 +1,11 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiHttpService, TransportError } from '../../services/api-http.service';
-import { FakeCredentialStore } from '../../platform/fakes/fake-credential-store';
-import { FakeKeyValueStore } from '../../platform/fakes/fake-key-value-store';
-import { CredentialStore } from '../../platform/credential-store';
-import { KeyValueStore } from '../../platform/key-value-store';
+import { ApiHttpService, TransportError } from '../app/services/api-http.service';
+import { FakeCredentialStore } from './fakes/fake-credential-store';
+import { FakeKeyValueStore } from './fakes/fake-key-value-store';
+import { CredentialStore } from '../app/platform/credential-store';
+import { KeyValueStore } from '../app/platform/key-value-store';
 
 /** Lets pending promise continuations run without touching timers (safe under fake timers). */
 export async function settle(rounds = 10): Promise<void> {

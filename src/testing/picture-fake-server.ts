@@ -1,4 +1,4 @@
-import { TransportError } from './api-http.service';
+import { TransportError } from '../app/services/api-http.service';
 
 export interface RecordedRequest {
   method: 'get' | 'post' | 'send';

@@ -4,43 +4,50 @@ import { ElementRef, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import fc from 'fast-check';
-import { ForgotPage } from '../forgot/forgot.page';
-import { HomePage } from '../home/home.page';
-import { registerAppIcons } from '../icons';
-import { HOME_DELAY_MS, LoginPage } from '../login/login.page';
-import { AppLauncherService } from '../platform/app-launcher';
-import { AppLog } from '../platform/app-log';
-import { ClipboardService } from '../platform/clipboard';
-import { CredentialStore } from '../platform/credential-store';
-import { DeviceInfo } from '../platform/device-info';
-import { ElementSize } from '../platform/element-size';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { ForgotPage } from '../../app/forgot/forgot.page';
+import { HomePage } from '../../app/home/home.page';
+import { registerAppIcons } from '../../app/icons';
+import { HOME_DELAY_MS, LoginPage } from '../../app/login/login.page';
+import { AppLauncherService } from '../../app/platform/app-launcher';
+import { AppLog } from '../../app/platform/app-log';
+import { ClipboardService } from '../../app/platform/clipboard';
+import { CredentialStore } from '../../app/platform/credential-store';
+import { DeviceInfo } from '../../app/platform/device-info';
+import { ElementSize } from '../../app/platform/element-size';
+import { FakeCredentialStore } from '../fakes/fake-credential-store';
+import { FakeDeviceInfo } from '../fakes/fake-device-info';
+import { FakeKeyValueStore } from '../fakes/fake-key-value-store';
 import {
   FakeAppLauncherService,
   FakeAppLog,
   FakeClipboardService,
   FakeElementSize,
   FakeMessageBox,
-} from '../platform/fakes/fake-misc';
-import { FakeSocialShare } from '../platform/fakes/fake-social-share';
-import { KeyValueStore } from '../platform/key-value-store';
-import { MessageBox } from '../platform/message-box';
-import { RANDOM_SOURCE } from '../platform/random-source';
-import { SocialShare } from '../platform/social-share';
-import { ResultsPage } from '../results/results.page';
-import { toCount } from '../share/channels';
-import { SharePage } from '../share/share.page';
-import { SignupPage } from '../signup/signup.page';
-import { ApiEndpointDataService, encodeQueryValue } from '../services/api-endpoint-data.service';
-import { ApiHttpService, TransportError, parseReply } from '../services/api-http.service';
-import { ShopProduct, UserImage } from '../services/api-types';
-import { ImageDataService, POLL_PERIOD_MS, WatchOutcome } from '../services/image-data.service';
-import { isRecord } from '../services/reply';
-import { SearchDataService } from '../services/search-data.service';
-import { UserDataService } from '../services/user-data.service';
-import { UserPage } from '../user/user.page';
+} from '../fakes/fake-misc';
+import { FakeSocialShare } from '../fakes/fake-social-share';
+import { KeyValueStore } from '../../app/platform/key-value-store';
+import { MessageBox } from '../../app/platform/message-box';
+import { RANDOM_SOURCE } from '../../app/platform/random-source';
+import { SocialShare } from '../../app/platform/social-share';
+import { ResultsPage } from '../../app/results/results.page';
+import { toCount } from '../../app/share/channels';
+import { SharePage } from '../../app/share/share.page';
+import { SignupPage } from '../../app/signup/signup.page';
+import {
+  ApiEndpointDataService,
+  encodeQueryValue,
+} from '../../app/services/api-endpoint-data.service';
+import { ApiHttpService, TransportError, parseReply } from '../../app/services/api-http.service';
+import { ShopProduct, UserImage } from '../../app/services/api-types';
+import {
+  ImageDataService,
+  POLL_PERIOD_MS,
+  WatchOutcome,
+} from '../../app/services/image-data.service';
+import { isRecord } from '../../app/services/reply';
+import { SearchDataService } from '../../app/services/search-data.service';
+import { UserDataService } from '../../app/services/user-data.service';
+import { UserPage } from '../../app/user/user.page';
 import {
   Answer,
   almost,

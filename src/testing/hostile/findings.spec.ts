@@ -1,36 +1,36 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { HomePage } from '../home/home.page';
-import { registerAppIcons } from '../icons';
-import { HOME_DELAY_MS, LoginPage } from '../login/login.page';
-import { AppLauncherService } from '../platform/app-launcher';
-import { AppLog } from '../platform/app-log';
-import { ClipboardService } from '../platform/clipboard';
-import { CredentialStore } from '../platform/credential-store';
-import { ElementSize } from '../platform/element-size';
+import { HomePage } from '../../app/home/home.page';
+import { registerAppIcons } from '../../app/icons';
+import { HOME_DELAY_MS, LoginPage } from '../../app/login/login.page';
+import { AppLauncherService } from '../../app/platform/app-launcher';
+import { AppLog } from '../../app/platform/app-log';
+import { ClipboardService } from '../../app/platform/clipboard';
+import { CredentialStore } from '../../app/platform/credential-store';
+import { ElementSize } from '../../app/platform/element-size';
 import {
   FakeAppLauncherService,
   FakeAppLog,
   FakeClipboardService,
   FakeElementSize,
   FakeMessageBox,
-} from '../platform/fakes/fake-misc';
-import { FakeSocialShare } from '../platform/fakes/fake-social-share';
-import { MessageBox } from '../platform/message-box';
-import { SocialShare } from '../platform/social-share';
-import { DeviceInfo } from '../platform/device-info';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
-import { KeyValueStore } from '../platform/key-value-store';
-import { ResultsPage } from '../results/results.page';
-import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService, parseReply } from '../services/api-http.service';
-import { ImageDataService, POLL_PERIOD_MS } from '../services/image-data.service';
-import { UserDataService } from '../services/user-data.service';
-import { SharePage } from '../share/share.page';
-import { SignupPage } from '../signup/signup.page';
+} from '../fakes/fake-misc';
+import { FakeSocialShare } from '../fakes/fake-social-share';
+import { MessageBox } from '../../app/platform/message-box';
+import { SocialShare } from '../../app/platform/social-share';
+import { DeviceInfo } from '../../app/platform/device-info';
+import { FakeCredentialStore } from '../fakes/fake-credential-store';
+import { FakeDeviceInfo } from '../fakes/fake-device-info';
+import { FakeKeyValueStore } from '../fakes/fake-key-value-store';
+import { KeyValueStore } from '../../app/platform/key-value-store';
+import { ResultsPage } from '../../app/results/results.page';
+import { ApiEndpointDataService } from '../../app/services/api-endpoint-data.service';
+import { ApiHttpService, parseReply } from '../../app/services/api-http.service';
+import { ImageDataService, POLL_PERIOD_MS } from '../../app/services/image-data.service';
+import { UserDataService } from '../../app/services/user-data.service';
+import { SharePage } from '../../app/share/share.page';
+import { SignupPage } from '../../app/signup/signup.page';
 import { AnsweringHttp, drain, signInBaseline } from './hostile-kit';
 
 /** Replies that the generated runs found mishandled, kept as plain cases. */

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import { TransportError, parseReply } from '../services/api-http.service';
-import { UserImage } from '../services/api-types';
-import { isRecord } from '../services/reply';
-import { UserDataService } from '../services/user-data.service';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { TransportError, parseReply } from '../../app/services/api-http.service';
+import { UserImage } from '../../app/services/api-types';
+import { isRecord } from '../../app/services/reply';
+import { UserDataService } from '../../app/services/user-data.service';
+import { FakeCredentialStore } from '../fakes/fake-credential-store';
+import { FakeKeyValueStore } from '../fakes/fake-key-value-store';
 import { Answer } from './arbitraries';
 
 type Global = typeof globalThis & {
