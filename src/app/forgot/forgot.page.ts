@@ -7,9 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
-import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
-import { field, firstMessage, isExactSuccess } from '../services/reply';
+import { PelloraApi } from '../services/pellora-api';
 import { emailPattern } from '../shared/email-rules';
 
 /** Shown after "**" when a refusal carries no message of its own. */
@@ -23,8 +21,7 @@ export const RESET_REFUSED_FALLBACK = 'Password reset failed. Please try again.'
 })
 export class ForgotPage {
   private readonly nav = inject(NavController);
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly api = inject(PelloraApi);
 
   private readonly emailInput = viewChild<ElementRef<HTMLInputElement>>('emailInput');
 
@@ -59,18 +56,13 @@ export class ForgotPage {
     else if (!this.emailPattern.test(email)) this.emailPatternMatch = false;
     if (!this.errorsHidden[0] || !this.emailPatternMatch) return;
 
-    let reply: unknown;
-    try {
-      reply = await this.http.post(this.api.USER_FORGOT_PASSWORD, { email });
-    } catch {
-      return; // no usable reply: the form stays as it is
-    }
-
-    if (isExactSuccess(reply)) {
+    const reply = await this.api.forgotPassword(email);
+    if (!reply) return; // no usable reply: the form stays as it is
+    if (reply.accepted) {
       this.showSuccess = true;
       return;
     }
-    this.formSubmitErrorMessage = firstMessage(field(reply, 'error')) ?? RESET_REFUSED_FALLBACK;
+    this.formSubmitErrorMessage = reply.message ?? RESET_REFUSED_FALLBACK;
     this.submitErrorHidden = false;
   }
 

@@ -2,10 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
-import { ApiEndpointDataService } from './api-endpoint-data.service';
-import { ApiHttpService } from './api-http.service';
 import { UserImage } from './api-types';
-import { asList, field, isRecord, isSignedInId, toCustomerId } from './reply';
+import { PelloraApi } from './pellora-api';
+import { field, isSignedInId, toCustomerId } from './reply';
 
 /** A text field of the user record; null where the server sent null. */
 export type UserText = string | null;
@@ -62,22 +61,12 @@ function toText(value: unknown): UserText {
   return null;
 }
 
-/** Makes a server picture record safe to read: its lists are always lists, products records. */
-export function normaliseImage(record: Record<string, unknown>): UserImage {
-  const image = record as UserImage;
-  // A pinned entry that is not a record can be neither shown nor unpinned.
-  image.products = Array.isArray(image.products) ? image.products.filter(isRecord) : [];
-  if (!Array.isArray(image.posted)) image.posted = [];
-  return image;
-}
-
 /** The signed-in user's record, its persistence, the picture list and the active picture. */
 @Injectable({ providedIn: 'root' })
 export class UserDataService {
   private readonly kv = inject(KeyValueStore);
   private readonly credentials = inject(CredentialStore);
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly api = inject(PelloraApi);
 
   cust_id: number = 0;
   fname: UserText = '';
@@ -191,17 +180,10 @@ export class UserDataService {
     if (!force && this.images.length > 0) return true;
     if (!this.isSignedIn()) return false;
     const token = this.token;
-    let reply: unknown;
-    try {
-      reply = await this.http.post(this.api.USER_IMAGES, { user_token: token });
-    } catch {
-      return false;
-    }
+    const images = await this.api.userImages(token);
     // A reply for a user who has since signed out never reaches the next user's list.
-    if (this.token !== token) return false;
-    const list = asList(field(reply, 'images'));
-    if (!list) return false;
-    this.images = list.filter(isRecord).map(normaliseImage);
+    if (this.token !== token || !images) return false;
+    this.images = images;
     return true;
   }
 

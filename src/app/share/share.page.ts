@@ -20,8 +20,8 @@ import { ElementSize } from '../platform/element-size';
 import { MessageBox } from '../platform/message-box';
 import { SocialShare } from '../platform/social-share';
 import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
 import { ShopProduct, UserImage, blankImage } from '../services/api-types';
+import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import {
   CHANNELS,
@@ -69,8 +69,8 @@ const RESIZE_DELAY_MS = 1000;
 })
 export class SharePage implements OnInit, OnDestroy {
   private readonly userData = inject(UserDataService);
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly endpoints = inject(ApiEndpointDataService);
+  private readonly api = inject(PelloraApi);
   private readonly nav = inject(NavController);
   private readonly social = inject(SocialShare);
   private readonly clipboard = inject(ClipboardService);
@@ -141,11 +141,7 @@ export class SharePage implements OnInit, OnDestroy {
   savePost(): void {
     if (!this.hasPicture) return;
     this.image.post = this.share_text;
-    this.http.send(this.api.PUT_POST, {
-      image_token: this.image.image_token,
-      post: this.share_text,
-      user_token: this.userData.token,
-    });
+    this.api.putPost(this.image.image_token, this.share_text, this.userData.token);
   }
 
   removeItem(product: ShopProduct): void {
@@ -153,11 +149,7 @@ export class SharePage implements OnInit, OnDestroy {
     const products = this.pinnedProducts();
     const index = products.indexOf(product);
     if (index >= 0) products.splice(index, 1);
-    this.http.send(this.api.REMOVE_PRODUCT_ON_IMAGE, {
-      s3_imag_id: this.image.s3_imag_id,
-      prod_id: product.id,
-      user_token: this.userData.token,
-    });
+    this.api.removeProductFromImage(this.image.s3_imag_id, product.id, this.userData.token);
   }
 
   goToResults(): void {
@@ -274,7 +266,7 @@ export class SharePage implements OnInit, OnDestroy {
 
   /** A completed share: told to the server and counted, all at once. */
   private recordShare(name: ChannelName): void {
-    this.http.send(this.api.PUT_SHARE, { s3_imag_id: this.image.s3_imag_id, posted_to: name });
+    this.api.putShare(this.image.s3_imag_id, name);
     const channel = channelNamed(name)!;
     this[channel.counter] = toCount(this[channel.counter]) + 1;
     this.putSocialCount(name);
@@ -286,7 +278,7 @@ export class SharePage implements OnInit, OnDestroy {
     if (this.image.post === undefined || this.image.post === null) this.image.post = ' ';
     const post = String(this.image.post);
     const link =
-      this.api.ZURUDARIV_BASE +
+      this.endpoints.ZURUDARIV_BASE +
       this.image.image_token +
       '?portal_id=' +
       (this.userData.remote_portal_id ?? '');

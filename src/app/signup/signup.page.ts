@@ -6,10 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
 import { StateOption } from '../services/api-types';
-import { asList, field, firstMessage, isRecord, isTruthySuccess } from '../services/reply';
+import { PelloraApi, SignupForm } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { emailPattern } from '../shared/email-rules';
 
@@ -19,22 +17,8 @@ export const SIGNUP_REFUSED_FALLBACK = 'Sign up failed. Please check your detail
 /** Shortest password accepted, in UTF-16 code units. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** The form's record, sent whole as the sign-up body: field order is the wire order. */
-export interface SignupInputs {
-  fname: string;
-  lname: string;
-  address_1: string;
-  address_2: string;
-  city: string;
-  stat_id: unknown;
-  ctry_id: number;
-  zip: string;
-  phone: string;
-  refer: string;
-  email: string;
-  password: string;
-  password2: string;
-}
+/** The form's record, sent whole as the sign-up body. */
+export type SignupInputs = SignupForm;
 
 function blankInputs(): SignupInputs {
   return {
@@ -54,13 +38,6 @@ function blankInputs(): SignupInputs {
   };
 }
 
-/** The first element of a refusal: a list's first entry, or a record's member "0". */
-function firstElement(reply: unknown): unknown {
-  const list = asList(reply);
-  if (list) return list[0];
-  return field(reply, '0');
-}
-
 @Component({
   selector: 'app-signup',
   imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
@@ -69,8 +46,7 @@ function firstElement(reply: unknown): unknown {
 })
 export class SignupPage implements OnInit {
   private readonly nav = inject(NavController);
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly api = inject(PelloraApi);
   private readonly userData = inject(UserDataService);
 
   userInputs: SignupInputs = blankInputs();
@@ -96,14 +72,8 @@ export class SignupPage implements OnInit {
 
   /** Fetched once per screen; a failure leaves the choice empty. */
   private async loadStates(): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.http.get(this.api.USER_GET_STATES);
-    } catch {
-      return;
-    }
-    const list = asList(field(reply, 'response'));
-    if (list) this.states = list.filter(isRecord) as StateOption[];
+    const states = await this.api.getStates();
+    if (states) this.states = states;
   }
 
   async onSubmit(): Promise<void> {
@@ -141,21 +111,15 @@ export class SignupPage implements OnInit {
       !this.passwordLength;
     if (anyShowing) return;
 
-    let reply: unknown;
-    try {
-      reply = await this.http.post(this.api.USER_SIGN_UP, { ...inputs });
-    } catch {
-      return; // no usable reply: the form stays as it is
-    }
-
-    if (isTruthySuccess(reply)) {
-      this.userData.setUserData(field(reply, 'user'));
+    const reply = await this.api.signUp(inputs);
+    if (!reply) return; // no usable reply: the form stays as it is
+    if (reply.accepted) {
+      this.userData.setUserData(reply.value);
       void this.nav.navigateForward('/home');
       this.submitErrorHidden = true;
       return;
     }
-    const message = firstMessage(field(firstElement(reply), 'duplicate'));
-    this.formSubmitErrorMessage = message ?? SIGNUP_REFUSED_FALLBACK;
+    this.formSubmitErrorMessage = reply.message ?? SIGNUP_REFUSED_FALLBACK;
     this.submitErrorHidden = false;
   }
 
