@@ -1,67 +1,10 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiHttpService, TransportError } from '../app/services/api-http.service';
+import { FakePelloraApi, provideFakeApi } from './fake-pellora-api';
+import { provideFakePlatform } from './fake-platform';
 import { FakeCredentialStore } from './fakes/fake-credential-store';
 import { FakeKeyValueStore } from './fakes/fake-key-value-store';
-import { CredentialStore } from '../app/platform/credential-store';
-import { KeyValueStore } from '../app/platform/key-value-store';
-
-/** Lets pending promise continuations run without touching timers (safe under fake timers). */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
-export interface ScriptedRequest {
-  method: 'get' | 'post';
-  url: string;
-  body?: object;
-  /** The reply arrives with this JSON value. */
-  reply(value: unknown): Promise<void>;
-  /** The request gets no usable reply. */
-  fail(): Promise<void>;
-}
-
-/** Stands in for the HTTP layer: every request waits until the test answers it. */
-export class ScriptedApiHttp {
-  readonly requests: ScriptedRequest[] = [];
-
-  get(url: string): Promise<unknown> {
-    return this.add('get', url);
-  }
-
-  post(url: string, body: object): Promise<unknown> {
-    return this.add('post', url, body);
-  }
-
-  send(url: string, body: object): void {
-    this.add('post', url, body).catch(() => undefined);
-  }
-
-  last(): ScriptedRequest {
-    const request = this.requests.at(-1);
-    if (!request) throw new Error('no request was sent');
-    return request;
-  }
-
-  private add(method: 'get' | 'post', url: string, body?: object): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      this.requests.push({
-        method,
-        url,
-        body,
-        reply: async (value) => {
-          resolve(value);
-          await settle();
-        },
-        fail: async () => {
-          reject(new TransportError(url, 0));
-          await settle();
-        },
-      });
-    });
-  }
-}
 
 export class RecordingNav {
   readonly paths: string[] = [];
@@ -75,7 +18,7 @@ export class RecordingNav {
 export interface AccountTestBed<T> {
   fixture: ComponentFixture<T>;
   page: T;
-  http: ScriptedApiHttp;
+  api: FakePelloraApi;
   nav: RecordingNav;
   store: FakeKeyValueStore;
   credentials: FakeCredentialStore;
@@ -88,7 +31,7 @@ export function createAccountPage<T>(
   component: Type<T>,
   stored: { kv?: Record<string, unknown>; credentials?: Record<string, string> } = {},
 ): AccountTestBed<T> {
-  const http = new ScriptedApiHttp();
+  const api = new FakePelloraApi();
   const nav = new RecordingNav();
   const store = new FakeKeyValueStore(
     new Map(Object.entries(stored.kv ?? {}).map(([k, v]) => [k, JSON.stringify(v)])),
@@ -97,10 +40,9 @@ export function createAccountPage<T>(
   TestBed.configureTestingModule({
     imports: [component],
     providers: [
-      { provide: ApiHttpService, useValue: http },
+      ...provideFakeApi(api),
+      ...provideFakePlatform({ kv: store, credentials }),
       { provide: NavController, useValue: nav },
-      { provide: KeyValueStore, useValue: store },
-      { provide: CredentialStore, useValue: credentials },
     ],
   });
   const fixture = TestBed.createComponent(component);
@@ -108,7 +50,7 @@ export function createAccountPage<T>(
   return {
     fixture,
     page: fixture.componentInstance,
-    http,
+    api,
     nav,
     store,
     credentials,
