@@ -167,6 +167,20 @@ describe('PelloraApi requests', () => {
     request.flush('{}');
   });
 
+  it.each([
+    ['red shoes', 'red%20shoes'],
+    ['salt & pepper', 'salt%20%26%20pepper'],
+    ['c++', 'c%2B%2B'],
+    ['#1 hit', '%231%20hit'],
+    ['crème brûlée', 'cr%C3%A8me%20br%C3%BBl%C3%A9e'],
+    ['  Mixed Case  ', '%20%20Mixed%20Case%20%20'],
+    ["a-b.c_d~e!*'()", 'a-b.c_d~e%21%2A%27%28%29'],
+    ['', ''],
+  ])('shopSearch sends %j as the one term value %s', (term, encoded) => {
+    void api.shopSearch(term);
+    server.expectOne(BASE + 'image/get-shop-products/?term=' + encoded).flush('{}');
+  });
+
   it.each<[string, (api: PelloraApi) => void]>([
     ['base64Save', (a) => a.base64Save('img', 't', 'x', 'post')],
     ['putProductOnImage', (a) => a.putProductOnImage(1, HAT, 't')],
