@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { RANDOM_SOURCE } from '../platform/random-source';
 import { RecognitionLabel, UserImage } from './api-types';
 import { PelloraApi } from './pellora-api';
-import { UserDataService } from './user-data.service';
+import { STORAGE_KEYS, UserDataService } from './user-data.service';
 
 export type CaptureType = 'post' | 'profile';
 export type CaptureSource = 'camera' | 'gallery' | null;
@@ -120,7 +120,7 @@ export class ImageDataService {
     const src = image.src as string;
     if (this.type === 'profile') {
       this.userData.profile_image = src;
-      this.userData.setUserSingleData('u_profile_image', src);
+      this.userData.setUserSingleData(STORAGE_KEYS.profile_image, src);
     } else if (!watch.inserted) {
       const record = image;
       this.userData.images.unshift(record);

@@ -6,8 +6,9 @@ import { ShopProduct } from './api-types';
 import { PelloraApi, SignupForm } from './pellora-api';
 
 const BASE = environment.BASE_API_URL;
-/** A request that gets no usable reply. */
+/** A request that gets no usable reply: an error status, or a body that is not JSON. */
 const FAIL = Symbol('fail');
+const NOT_JSON = Symbol('not JSON');
 
 let api: PelloraApi;
 let server: HttpTestingController;
@@ -25,6 +26,7 @@ async function exchange<T>(call: (api: PelloraApi) => Promise<T>, reply: unknown
   const result = call(api);
   const request = server.expectOne(() => true);
   if (reply === FAIL) request.flush('down', { status: 503, statusText: 'down' });
+  else if (reply === NOT_JSON) request.flush('<html>busy</html>');
   else request.flush(JSON.stringify(reply));
   return result;
 }
@@ -353,7 +355,8 @@ describe('PelloraApi replies', () => {
     ['an empty list', { images: [] }, []],
     ['a reply without images', { success: true }, null],
     ['images that are not a list', { images: 'none' }, null],
-    ['no usable reply', FAIL, null],
+    ['a server error', FAIL, null],
+    ['a body that is not JSON', NOT_JSON, null],
   ])('userImages, %s', async (_name, reply, result) => {
     expect(await exchange((a) => a.userImages('tok-1'), reply)).toEqual(result);
   });
@@ -367,6 +370,12 @@ describe('PelloraApi replies', () => {
     ],
     ['an empty address', { success: true, image: { ...ready, src: '' } }, null],
     ['a null address', { success: true, image: { ...ready, src: null } }, null],
+    [
+      'success as the text "true"',
+      { success: 'true', image: ready },
+      { ...ready, products: [], posted: [] },
+    ],
+    ['success as a number', { success: 1, image: ready }, { ...ready, products: [], posted: [] }],
     ['no image', { success: true }, null],
     ['an image that is no record', { success: true, image: 'pic' }, null],
     ['a refusal', { success: false, image: ready }, null],

@@ -9,51 +9,58 @@ import { field, isSignedInId, toCustomerId } from './reply';
 /** A text field of the user record; null where the server sent null. */
 export type UserText = string | null;
 
-type TextField =
-  | 'fname'
-  | 'lname'
-  | 'email'
-  | 'phone'
-  | 'ke_id'
-  | 'profile_image'
-  | 'bio'
-  | 'site_url'
-  | 'remote_portal_id';
+/**
+ * The saved fields of the user record, in save order: the field, its storage key, how it is
+ * held (a customer id, the token kept in the credential store, or a text), the server's name
+ * for it, and its value while nobody is signed in.
+ */
+export const USER_RECORD_FIELDS = [
+  { name: 'cust_id', key: 'u_cust_id', kind: 'id', server: 'cust_id', initial: 0 },
+  { name: 'fname', key: 'u_fname', kind: 'text', server: 'fname', initial: '' },
+  { name: 'lname', key: 'u_lname', kind: 'text', server: 'lname', initial: '' },
+  { name: 'email', key: 'u_email', kind: 'text', server: 'email', initial: '' },
+  { name: 'phone', key: 'u_phone', kind: 'text', server: 'phone', initial: '' },
+  { name: 'ke_id', key: 'u_ke_id', kind: 'text', server: 'remote_id', initial: '' },
+  { name: 'token', key: 'u_token', kind: 'token', server: 'token', initial: '' },
+  {
+    name: 'profile_image',
+    key: 'u_profile_image',
+    kind: 'text',
+    server: 'profile_pic',
+    initial: '',
+  },
+  { name: 'bio', key: 'u_bio', kind: 'text', server: 'bio', initial: '' },
+  { name: 'site_url', key: 'u_site_url', kind: 'text', server: 'site_url', initial: '' },
+  {
+    name: 'remote_portal_id',
+    key: 'u_remote_portal_id',
+    kind: 'text',
+    server: 'remote_portal_id',
+    initial: '',
+  },
+] as const;
 
-/** Saved fields of the key-value store: [field, storage key, server field], in save order. */
-const SAVED_FIELDS: readonly [TextField | 'cust_id' | 'token', string, string][] = [
-  ['cust_id', 'u_cust_id', 'cust_id'],
-  ['fname', 'u_fname', 'fname'],
-  ['lname', 'u_lname', 'lname'],
-  ['email', 'u_email', 'email'],
-  ['phone', 'u_phone', 'phone'],
-  ['ke_id', 'u_ke_id', 'remote_id'],
-  ['token', 'u_token', 'token'],
-  ['profile_image', 'u_profile_image', 'profile_pic'],
-  ['bio', 'u_bio', 'bio'],
-  ['site_url', 'u_site_url', 'site_url'],
-  ['remote_portal_id', 'u_remote_portal_id', 'remote_portal_id'],
+type RecordField = (typeof USER_RECORD_FIELDS)[number];
+export type SavedField = RecordField['name'];
+type TextField = Extract<RecordField, { kind: 'text' }>['name'];
+
+/** The storage key of each saved field. */
+export const STORAGE_KEYS = Object.fromEntries(USER_RECORD_FIELDS.map((f) => [f.name, f.key])) as {
+  [F in RecordField as F['name']]: F['key'];
+};
+
+/** The text fields of the record. */
+export const TEXT_FIELDS = USER_RECORD_FIELDS.filter(
+  (f): f is Extract<RecordField, { kind: 'text' }> => f.kind === 'text',
+).map((f) => f.name as TextField);
+
+const TOKEN_KEY = STORAGE_KEYS.token;
+
+/** Read order of a restore, from the key-value store: the texts, then the customer id last. */
+const RESTORE_ORDER = [
+  ...USER_RECORD_FIELDS.filter((f) => f.kind === 'text'),
+  ...USER_RECORD_FIELDS.filter((f) => f.kind === 'id'),
 ];
-
-const TOKEN_KEY = 'u_token';
-
-/** Read order of a restore: the token first, the customer id last. */
-const RESTORE_ORDER: readonly (TextField | 'cust_id')[] = [
-  'fname',
-  'lname',
-  'email',
-  'phone',
-  'ke_id',
-  'profile_image',
-  'bio',
-  'site_url',
-  'remote_portal_id',
-  'cust_id',
-];
-
-function keyOf(name: string): string {
-  return SAVED_FIELDS.find(([f]) => f === name)![1];
-}
 
 function toText(value: unknown): UserText {
   if (typeof value === 'string') return value;
@@ -94,11 +101,10 @@ export class UserDataService {
 
   /** Holds the server's user record at once and saves it; the saves are not awaited. */
   setUserData(user: unknown): void {
-    this.cust_id = toCustomerId(field(user, 'cust_id'));
-    for (const [name, , serverName] of SAVED_FIELDS) {
-      if (name === 'cust_id') continue;
-      const value = field(user, serverName);
-      if (name === 'token') this.token = typeof value === 'string' ? value : '';
+    for (const { name, kind, server } of USER_RECORD_FIELDS) {
+      const value = field(user, server);
+      if (kind === 'id') this.cust_id = toCustomerId(value);
+      else if (kind === 'token') this.token = typeof value === 'string' ? value : '';
       else this[name] = toText(value);
     }
     this.image_token = toText(field(user, 'image_token'));
@@ -126,11 +132,11 @@ export class UserDataService {
       },
       () => undefined,
     );
-    const reads = RESTORE_ORDER.map((name) =>
-      this.kv.get(keyOf(name)).then(
+    const reads = RESTORE_ORDER.map(({ name, key, kind }) =>
+      this.kv.get(key).then(
         (value) => {
           if (value === null || value === undefined) return;
-          if (name === 'cust_id') this.cust_id = toCustomerId(value);
+          if (kind === 'id') this.cust_id = toCustomerId(value);
           else this[name] = toText(value);
         },
         () => undefined,
@@ -143,24 +149,14 @@ export class UserDataService {
   async logoutUser(): Promise<void> {
     void this.whenReady(async () => {
       await Promise.all(
-        SAVED_FIELDS.map(([, key]) =>
+        USER_RECORD_FIELDS.map(({ key }) =>
           (key === TOKEN_KEY ? this.credentials.remove(key) : this.kv.remove(key)).catch(
             () => undefined,
           ),
         ),
       );
     });
-    this.cust_id = 0;
-    this.fname = '';
-    this.lname = '';
-    this.email = '';
-    this.phone = '';
-    this.ke_id = '';
-    this.token = '';
-    this.profile_image = '';
-    this.bio = '';
-    this.site_url = '';
-    this.remote_portal_id = '';
+    for (const { name, initial } of USER_RECORD_FIELDS) Object.assign(this, { [name]: initial });
     this.image_token = '';
     this.images = [];
     this.active_image = null;
@@ -189,7 +185,7 @@ export class UserDataService {
 
   private async saveAll(): Promise<void> {
     // Saved as they stand now, even if the record changes before the store is ready.
-    const values = SAVED_FIELDS.map(([name, key]) => [key, this[name]] as const);
+    const values = USER_RECORD_FIELDS.map(({ name, key }) => [key, this[name]] as const);
     await this.whenReady(async () => {
       const saves = values.map(([key, value]) =>
         key === TOKEN_KEY ? this.credentials.set(key, String(value)) : this.kv.set(key, value),

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PelloraApi } from '../services/pellora-api';
 import { ImageDataService } from '../services/image-data.service';
-import { UserDataService, UserText } from '../services/user-data.service';
+import { STORAGE_KEYS, UserDataService, UserText } from '../services/user-data.service';
 import { invitePattern } from '../shared/email-rules';
 
 /** The user record fields this screen shows and edits. */
@@ -69,7 +69,7 @@ export class UserPage implements OnInit {
     // Not saved: the edited text stays in the record, the screen stays open.
     if (!(await this.api.editProfile(bio, this.user.token))) return;
     this.user.bio = bio;
-    this.userData.setUserSingleData('u_bio', bio);
+    this.userData.setUserSingleData(STORAGE_KEYS.bio, bio);
     void this.nav.navigateForward('/home');
   }
 

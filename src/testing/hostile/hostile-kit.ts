@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { TransportError, parseReply } from '../../app/services/api-http.service';
 import { UserImage } from '../../app/services/api-types';
 import { isRecord } from '../../app/services/reply';
-import { UserDataService } from '../../app/services/user-data.service';
+import { STORAGE_KEYS, TEXT_FIELDS, UserDataService } from '../../app/services/user-data.service';
 import { FakeCredentialStore } from '../fakes/fake-credential-store';
 import { FakeKeyValueStore } from '../fakes/fake-key-value-store';
 import { Answer } from './arbitraries';
@@ -140,18 +140,6 @@ export function signInBaseline(user: UserDataService): void {
   });
 }
 
-export const TEXT_FIELDS = [
-  'fname',
-  'lname',
-  'email',
-  'phone',
-  'ke_id',
-  'profile_image',
-  'bio',
-  'site_url',
-  'remote_portal_id',
-] as const;
-
 /** The scalar fields, to tell whether a reply changed them. */
 export function scalarsOf(user: UserDataService): Record<string, unknown> {
   const out: Record<string, unknown> = { cust_id: user.cust_id, token: user.token };
@@ -196,14 +184,14 @@ export function storeProblems(kv: FakeKeyValueStore, credentials: FakeCredential
   const problems: string[] = [];
   for (const [key, raw] of kv.data) {
     const value: unknown = JSON.parse(raw);
-    if (key === 'u_token') problems.push('the token is in the key-value store');
-    else if (key === 'u_cust_id') {
+    if (key === STORAGE_KEYS.token) problems.push('the token is in the key-value store');
+    else if (key === STORAGE_KEYS.cust_id) {
       if (typeof value !== 'number' || !Number.isFinite(value))
         problems.push('u_cust_id not a number');
     } else if (value !== null && typeof value !== 'string')
       problems.push(`${key} is a ${typeof value}`);
   }
-  const token = credentials.data.get('u_token');
+  const token = credentials.data.get(STORAGE_KEYS.token);
   if (token !== undefined && typeof token !== 'string') problems.push('stored token not a text');
   return problems;
 }
