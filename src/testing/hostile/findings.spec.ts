@@ -1,58 +1,32 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideFakePlatform } from '../fake-platform';
 import { NavController } from '@ionic/angular/nav-controller';
 import { HomePage } from '../../app/home/home.page';
 import { registerAppIcons } from '../../app/icons';
 import { HOME_DELAY_MS, LoginPage } from '../../app/login/login.page';
-import { AppLauncherService } from '../../app/platform/app-launcher';
-import { AppLog } from '../../app/platform/app-log';
-import { ClipboardService } from '../../app/platform/clipboard';
-import { CredentialStore } from '../../app/platform/credential-store';
-import { ElementSize } from '../../app/platform/element-size';
-import {
-  FakeAppLauncherService,
-  FakeAppLog,
-  FakeClipboardService,
-  FakeElementSize,
-  FakeMessageBox,
-} from '../fakes/fake-misc';
-import { FakeSocialShare } from '../fakes/fake-social-share';
-import { MessageBox } from '../../app/platform/message-box';
-import { SocialShare } from '../../app/platform/social-share';
-import { DeviceInfo } from '../../app/platform/device-info';
-import { FakeCredentialStore } from '../fakes/fake-credential-store';
 import { FakeDeviceInfo } from '../fakes/fake-device-info';
-import { FakeKeyValueStore } from '../fakes/fake-key-value-store';
-import { KeyValueStore } from '../../app/platform/key-value-store';
 import { ResultsPage } from '../../app/results/results.page';
 import { ApiEndpointDataService } from '../../app/services/api-endpoint-data.service';
-import { ApiHttpService, parseReply } from '../../app/services/api-http.service';
+import { parseReply } from '../../app/services/api-http.service';
 import { ImageDataService, POLL_PERIOD_MS } from '../../app/services/image-data.service';
 import { UserDataService } from '../../app/services/user-data.service';
 import { SharePage } from '../../app/share/share.page';
 import { SignupPage } from '../../app/signup/signup.page';
-import { AnsweringHttp, drain, signInBaseline } from './hostile-kit';
+import { AnsweringWire, drain, signInBaseline } from './hostile-kit';
 
 /** Replies that the generated runs found mishandled, kept as plain cases. */
 
 function setUp() {
-  const http = new AnsweringHttp();
+  const http = new AnsweringWire();
   const paths: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       // Screens built outside a view still ask for their host element.
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
-      { provide: ApiHttpService, useValue: http },
+      ...http.providers(),
       { provide: NavController, useValue: { navigateForward: async (p: string) => paths.push(p) } },
-      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-      { provide: CredentialStore, useValue: new FakeCredentialStore() },
-      { provide: DeviceInfo, useValue: new FakeDeviceInfo('android', '1.0.0') },
-      { provide: SocialShare, useValue: new FakeSocialShare() },
-      { provide: ClipboardService, useValue: new FakeClipboardService() },
-      { provide: AppLauncherService, useValue: new FakeAppLauncherService() },
-      { provide: MessageBox, useValue: new FakeMessageBox() },
-      { provide: AppLog, useValue: new FakeAppLog() },
-      { provide: ElementSize, useValue: new FakeElementSize() },
+      ...provideFakePlatform({ device: new FakeDeviceInfo('android', '1.0.0') }),
     ],
   });
   return {

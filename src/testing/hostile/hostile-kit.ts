@@ -1,5 +1,7 @@
+import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import fc from 'fast-check';
-import { TransportError, parseReply } from '../../app/services/api-http.service';
 import { UserImage } from '../../app/services/api-types';
 import { isRecord } from '../../app/services/reply';
 import { STORAGE_KEYS, TEXT_FIELDS, UserDataService } from '../../app/services/user-data.service';
@@ -42,7 +44,7 @@ export async function drain(): Promise<unknown[]> {
   return escaped.splice(0);
 }
 
-// ---- the fake server ----
+// ---- the server, scripted on HttpTestingController ----
 
 export interface Call {
   method: 'get' | 'post';
@@ -50,10 +52,26 @@ export interface Call {
   body?: object;
 }
 
-/** Stands in for ApiHttpService; answers every request at once as scripted per address. */
-export class AnsweringHttp {
+/**
+ * Scripts the server's replies per address and answers every request as soon as it is sent,
+ * through the app's real client and HTTP helper: HttpTestingController holds each request,
+ * and the wire flushes it with the scripted body. A request with no script fails.
+ */
+export class AnsweringWire {
   readonly calls: Call[] = [];
   private readonly answers = new Map<string, Answer>();
+  private controller: HttpTestingController | null = null;
+
+  /** The test bed's providers: the HTTP client on the testing backend, answered by this wire. */
+  providers(): (Provider | EnvironmentProviders)[] {
+    const answerSoon: HttpInterceptorFn = (request, next) => {
+      this.controller ??= inject(HttpTestingController);
+      // The request reaches the testing backend once the caller subscribes, right after this.
+      queueMicrotask(() => this.answerOpen());
+      return next(request);
+    };
+    return [provideHttpClient(withInterceptors([answerSoon])), provideHttpClientTesting()];
+  }
 
   /** Scripts the answer for an address (a request whose address starts with it). */
   answer(url: string, answer: Answer): void {
@@ -69,25 +87,20 @@ export class AnsweringHttp {
     return this.calls.filter((call) => call.url.startsWith(url));
   }
 
-  get(url: string): Promise<unknown> {
-    return this.respond({ method: 'get', url });
-  }
-
-  post(url: string, body: object): Promise<unknown> {
-    return this.respond({ method: 'post', url, body });
-  }
-
-  send(url: string, body: object): void {
-    this.respond({ method: 'post', url, body }).catch(() => undefined);
-  }
-
-  private respond(call: Call): Promise<unknown> {
-    this.calls.push(call);
-    let answer: Answer = { fail: true };
-    for (const [url, scripted] of this.answers) if (call.url.startsWith(url)) answer = scripted;
-    if ('fail' in answer) return Promise.reject(new TransportError(call.url, 0));
-    // Through the real reply reader, from a fresh body each time: the app may keep and change it.
-    return Promise.resolve(parseReply(bodyOf(answer.json)));
+  private answerOpen(): void {
+    for (const request of this.controller?.match(() => true) ?? []) {
+      const { method, urlWithParams: url, body } = request.request;
+      this.calls.push({
+        method: method === 'GET' ? 'get' : 'post',
+        url,
+        ...(typeof body === 'string' ? { body: JSON.parse(body) as object } : {}),
+      });
+      let answer: Answer = { fail: true };
+      for (const [prefix, scripted] of this.answers) if (url.startsWith(prefix)) answer = scripted;
+      if ('fail' in answer) request.error(new ProgressEvent('error'));
+      // A fresh body each time: the app may keep and change what it read.
+      else request.flush(bodyOf(answer.json));
+    }
   }
 }
 

@@ -2,33 +2,18 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ElementRef, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideFakePlatform } from '../fake-platform';
 import { NavController } from '@ionic/angular/nav-controller';
 import fc from 'fast-check';
 import { ForgotPage } from '../../app/forgot/forgot.page';
 import { HomePage } from '../../app/home/home.page';
 import { registerAppIcons } from '../../app/icons';
 import { HOME_DELAY_MS, LoginPage } from '../../app/login/login.page';
-import { AppLauncherService } from '../../app/platform/app-launcher';
-import { AppLog } from '../../app/platform/app-log';
-import { ClipboardService } from '../../app/platform/clipboard';
-import { CredentialStore } from '../../app/platform/credential-store';
-import { DeviceInfo } from '../../app/platform/device-info';
-import { ElementSize } from '../../app/platform/element-size';
 import { FakeCredentialStore } from '../fakes/fake-credential-store';
 import { FakeDeviceInfo } from '../fakes/fake-device-info';
 import { FakeKeyValueStore } from '../fakes/fake-key-value-store';
-import {
-  FakeAppLauncherService,
-  FakeAppLog,
-  FakeClipboardService,
-  FakeElementSize,
-  FakeMessageBox,
-} from '../fakes/fake-misc';
 import { FakeSocialShare } from '../fakes/fake-social-share';
-import { KeyValueStore } from '../../app/platform/key-value-store';
-import { MessageBox } from '../../app/platform/message-box';
 import { RANDOM_SOURCE } from '../../app/platform/random-source';
-import { SocialShare } from '../../app/platform/social-share';
 import { ResultsPage } from '../../app/results/results.page';
 import { toCount } from '../../app/share/channels';
 import { SharePage } from '../../app/share/share.page';
@@ -67,7 +52,7 @@ import {
   validUserImage,
 } from './arbitraries';
 import {
-  AnsweringHttp,
+  AnsweringWire,
   bodyOf,
   BASELINE_TOKEN,
   checkProperty,
@@ -95,7 +80,7 @@ class RecordingNav {
 }
 
 interface World {
-  http: AnsweringHttp;
+  http: AnsweringWire;
   nav: RecordingNav;
   kv: FakeKeyValueStore;
   credentials: FakeCredentialStore;
@@ -111,7 +96,7 @@ interface World {
 let world: World;
 
 function setUpWorld(): World {
-  const http = new AnsweringHttp();
+  const http = new AnsweringWire();
   const nav = new RecordingNav();
   const kv = new FakeKeyValueStore();
   const credentials = new FakeCredentialStore();
@@ -121,17 +106,14 @@ function setUpWorld(): World {
     providers: [
       // Screens built outside a view still ask for their host element.
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
-      { provide: ApiHttpService, useValue: http },
+      ...http.providers(),
       { provide: NavController, useValue: nav },
-      { provide: KeyValueStore, useValue: kv },
-      { provide: CredentialStore, useValue: credentials },
-      { provide: DeviceInfo, useValue: new FakeDeviceInfo('android', APP_VERSION) },
-      { provide: SocialShare, useValue: social },
-      { provide: ClipboardService, useValue: new FakeClipboardService() },
-      { provide: AppLauncherService, useValue: new FakeAppLauncherService(true) },
-      { provide: MessageBox, useValue: new FakeMessageBox() },
-      { provide: AppLog, useValue: new FakeAppLog() },
-      { provide: ElementSize, useValue: new FakeElementSize() },
+      ...provideFakePlatform({
+        kv,
+        credentials,
+        social,
+        device: new FakeDeviceInfo('android', APP_VERSION),
+      }),
       { provide: RANDOM_SOURCE, useValue: () => ((draws = (draws + 0.137) % 1), draws) },
     ],
   });
