@@ -2,6 +2,7 @@ import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import fc from 'fast-check';
+import { settle } from '../settle';
 import { UserImage } from '../../app/services/api-types';
 import { isRecord } from '../../app/services/reply';
 import { STORAGE_KEYS, TEXT_FIELDS, UserDataService } from '../../app/services/user-data.service';
@@ -12,12 +13,8 @@ import { Answer } from './arbitraries';
 type Global = typeof globalThis & {
   Zone?: Record<string, unknown>;
   process?: { env: Record<string, string | undefined> };
-  setImmediate: (work: () => void) => unknown;
 };
 const global = globalThis as Global;
-
-/** Taken before any test fakes the clock: one turn of the event loop, always real. */
-const realSetImmediate = global.setImmediate.bind(globalThis);
 
 /** Fixed so CI runs are repeatable; HOSTILE_SEED explores other runs locally. */
 export const SEED = Number(global.process?.env['HOSTILE_SEED'] ?? 4242);
@@ -40,7 +37,7 @@ if (global.Zone) {
 
 /** Lets every pending continuation run and returns the rejections that nobody handled. */
 export async function drain(): Promise<unknown[]> {
-  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => realSetImmediate(resolve));
+  await settle();
   return escaped.splice(0);
 }
 
