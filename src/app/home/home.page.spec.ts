@@ -114,18 +114,34 @@ describe('HomePage', () => {
     expect(tiles(el)).toEqual(['a']);
   });
 
-  it('leaves its not-loaded state after a failed load and keeps the lists it showed', async () => {
+  it('after a first load with no list to be had shows the add-photo tile until a load works', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    server.answer('userImages', null);
+    const { fixture, home, el } = await open();
+    expect(server.argsOf('userImages')).toHaveLength(1);
+    expect(home.hasloaded).toBe(false);
+    expect(tiles(el)).toEqual([]);
+    expect(addPhotoShown(el)).toBe(true);
+
+    server.answer('userImages', []);
+    await home.getImages(true);
+    fixture.detectChanges();
+    expect(home.hasloaded).toBe(true);
+    expect(addPhotoShown(el)).toBe(false);
+  });
+
+  it('after a reload with no list to be had keeps the lists it showed, not loaded', async () => {
     storeUser(12, 'hi', 'me.jpg');
     server.answer('userImages', [picture('a')]);
     const { fixture, home, el } = await open();
     server.answer('userImages', null);
     await expect(home.getImages(true)).resolves.toBeUndefined();
     fixture.detectChanges();
-    expect(home.hasloaded).toBe(true);
+    expect(home.hasloaded).toBe(false);
     home.select('pending');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
-    expect(addPhotoShown(el)).toBe(false);
+    expect(addPhotoShown(el)).toBe(false); // the last load that worked found a picture
   });
 
   it.each<[string, DevicePlatform, string | null, AcceptedVersions | null, boolean]>([

@@ -271,6 +271,25 @@ describe('PelloraApi replies', () => {
       { success: 'false', user },
       { accepted: true, value: user },
     ],
+    ['success with no user record', { success: 'true' }, null],
+    ['success with a user that is no record', { success: 'true', user: 'anna' }, null],
+    ['success with a user list', { success: true, user: [{ cust_id: 31 }] }, null],
+    [
+      'success with a user without an id',
+      { success: 'true', user: { token: 'tok', email: 'a@b.co' } },
+      null,
+    ],
+    ['success with a user with id 0', { success: 1, user: { cust_id: 0, token: 'tok' } }, null],
+    [
+      'success with a user with a negative id',
+      { success: 'true', user: { cust_id: -4, token: 'tok' } },
+      null,
+    ],
+    [
+      'success with a user with id "abc"',
+      { success: 'true', user: { cust_id: 'abc', token: 'tok' } },
+      null,
+    ],
     ['a refusal as a list', [duplicate], { accepted: false, message: 'That email is taken' }],
     [
       'a refusal as a record with member "0"',

@@ -94,10 +94,17 @@ export class PelloraApi {
     return list ? (list.filter(isRecord) as StateOption[]) : null;
   }
 
+  /** Null also for a success without a user record naming a customer. */
   async signUp(form: SignupForm): Promise<AccountReply<unknown> | null> {
     const reply = await this.post(this.api.USER_SIGN_UP, { ...form });
     if (reply === FAILED) return null;
-    if (isTruthySuccess(reply)) return { accepted: true, value: field(reply, 'user') };
+    if (isTruthySuccess(reply)) {
+      const user = field(reply, 'user');
+      // A success without a usable user record is a server fault: signing in a blank record
+      // would only lead to the login screen, so it counts as no usable reply.
+      if (!isRecord(user) || !isSignedInId(field(user, 'cust_id'))) return null;
+      return { accepted: true, value: user };
+    }
     return { accepted: false, message: firstMessage(field(firstElement(reply), 'duplicate')) };
   }
 

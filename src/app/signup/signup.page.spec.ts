@@ -196,6 +196,20 @@ describe('SignupPage replies', () => {
   });
 
   const duplicate = { accepted: false, message: 'That email is taken' } as const;
+  it('no usable answer after a refusal (a server fault): nothing stored, no move, the line stays', async () => {
+    const { page, api, nav, errorLines, store, credentials } = await submitted({});
+    await api.last('signUp').reply(duplicate);
+    void page.onSubmit();
+    await api.last('signUp').reply(null);
+    expect(nav.paths).toEqual([]);
+    expect(store.calls).toEqual([]);
+    expect(credentials.data.size).toBe(0);
+    expect(TestBed.inject(UserDataService).isSignedIn()).toBe(false);
+    expect(page.userInputs).toEqual(validForm());
+    // The screen stays as it was, the earlier refusal's line included.
+    expect(errorLines()).toEqual(['**That email is taken']);
+  });
+
   it.each([
     ['with a message', 'That email is taken', '**That email is taken'],
     ['without a message', null, '**' + SIGNUP_REFUSED_FALLBACK],
