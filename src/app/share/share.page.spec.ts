@@ -144,6 +144,22 @@ describe('SharePage', () => {
     });
   });
 
+  it.each([
+    ['facebook', 'facebook', 1],
+    ['twitter', 'twitter', 1],
+    ['email', 'email', 1],
+    ['sms', 'sms', 1],
+    ['instagram', null, 0],
+  ] as const)('the %s button runs its own channel', async (name, service, badge) => {
+    const t = setUp();
+    (t.el.querySelector('.channel-' + name) as HTMLElement).click();
+    await settle(t.fixture);
+    expect(t.social.calls.map((call) => call.channel)).toEqual(service ? [service] : []);
+    expect(t.clipboard.copied).toHaveLength(service ? 0 : 1);
+    const index = t.page.channels.findIndex((channel) => channel.name === name);
+    expect(texts(t.el, '.channel-count')[index]).toBe(String(badge));
+  });
+
   describe('getSocialCount', () => {
     it.each([
       ['no records', [], [0, 0, 0, 0, 0]],

@@ -26,6 +26,7 @@ import { UserDataService } from '../services/user-data.service';
 import {
   CHANNELS,
   Channel,
+  ChannelActions,
   ChannelName,
   FACEBOOK_MISSING,
   FACEBOOK_PASTE_HINT,
@@ -36,6 +37,7 @@ import {
   TWITTER_MISSING,
   channelNamed,
   toCount,
+  zeroCounts,
 } from './channels';
 
 /** What goes out with a share: the post text, the trend link, and both joined. */
@@ -67,7 +69,7 @@ const RESIZE_DELAY_MS = 1000;
   templateUrl: './share.page.html',
   styleUrl: './share.page.scss',
 })
-export class SharePage implements OnInit, OnDestroy {
+export class SharePage implements OnInit, OnDestroy, ChannelActions {
   private readonly userData = inject(UserDataService);
   private readonly endpoints = inject(ApiEndpointDataService);
   private readonly api = inject(PelloraApi);
@@ -88,11 +90,8 @@ export class SharePage implements OnInit, OnDestroy {
   image: UserImage = blankImage();
   share_text = '';
   sharing = false;
-  facebook_cnt = 0;
-  twitter_cnt = 0;
-  instagram_cnt = 0;
-  email_cnt = 0;
-  text_cnt = 0;
+  /** The share counters shown on the channel buttons: the one place they are kept. */
+  readonly counts = zeroCounts();
   zurudariv_url = '';
 
   /** False when the screen was opened without an active picture; it then does nothing. */
@@ -130,12 +129,32 @@ export class SharePage implements OnInit, OnDestroy {
     return Array.isArray(this.image.products) ? this.image.products : [];
   }
 
+  get facebook_cnt(): number {
+    return this.counts.facebook;
+  }
+
+  get twitter_cnt(): number {
+    return this.counts.twitter;
+  }
+
+  get instagram_cnt(): number {
+    return this.counts.instagram;
+  }
+
+  get email_cnt(): number {
+    return this.counts.email;
+  }
+
+  get text_cnt(): number {
+    return this.counts.sms;
+  }
+
   count(channel: Channel): number {
-    return this[channel.counter];
+    return this.counts[channel.name];
   }
 
   runChannel(channel: Channel): void {
-    void this[channel.action]();
+    void channel.run(this);
   }
 
   savePost(): void {
@@ -159,7 +178,7 @@ export class SharePage implements OnInit, OnDestroy {
   getSocialCount(): void {
     for (const record of this.image.posted ?? []) {
       const channel = channelNamed(record?.posted_to);
-      if (channel) this[channel.counter] = toCount(record.cnt);
+      if (channel) this.counts[channel.name] = toCount(record.cnt);
     }
   }
 
@@ -269,8 +288,7 @@ export class SharePage implements OnInit, OnDestroy {
   /** A completed share: told to the server and counted, all at once. */
   private recordShare(name: ChannelName): void {
     this.api.putShare(this.image.s3_imag_id, name);
-    const channel = channelNamed(name)!;
-    this[channel.counter] = toCount(this[channel.counter]) + 1;
+    this.counts[name] += 1;
     this.putSocialCount(name);
     // A late report leaves a newer share that is still running alone.
     if (this.pendingShare === null) this.sharing = false;

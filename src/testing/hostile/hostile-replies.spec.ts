@@ -825,16 +825,8 @@ describe('hostile replies', { timeout: 60_000 }, () => {
     return page;
   }
 
-  const COUNTERS = [
-    'facebook_cnt',
-    'twitter_cnt',
-    'instagram_cnt',
-    'email_cnt',
-    'text_cnt',
-  ] as const;
-
   function expectShareScreenSane(page: SharePage): void {
-    for (const counter of COUNTERS) expect(Number.isFinite(page[counter])).toBe(true);
+    for (const channel of page.channels) expect(Number.isFinite(page.count(channel))).toBe(true);
     expect(typeof page.zurudariv_url).toBe('string');
     expect(typeof page.share_text).toBe('string');
     expect(page.pinnedProducts().every(isRecord)).toBe(true);
@@ -865,6 +857,14 @@ describe('hostile replies', { timeout: 60_000 }, () => {
     );
   });
 
+  const CHANNEL_OF = {
+    shareViaFacebook: 'facebook',
+    shareViaTwitter: 'twitter',
+    shareViaSMS: 'sms',
+    shareViaEmail: 'email',
+    openApp: 'instagram',
+  } as const;
+
   it('PUT_SHARE: every completed share is counted once, whatever the reply', async () => {
     const w = world;
     const actions = [
@@ -886,8 +886,8 @@ describe('hostile replies', { timeout: 60_000 }, () => {
           await freshRun();
           w.http.answer(w.api.PUT_SHARE, reply);
           const page = await openShare(images);
-          const channel = page.channels.find((c) => c.action === action)!;
-          const before = page[channel.counter];
+          const channel = page.channels.find((c) => c.name === CHANNEL_OF[action])!;
+          const before = page.count(channel);
           const recorded = (): number =>
             page.image.posted
               .filter((r) => isRecord(r) && r.posted_to === channel.name)
@@ -898,7 +898,7 @@ describe('hostile replies', { timeout: 60_000 }, () => {
           expectShareScreenSane(page);
           if (w.user.active_image) {
             expect(page.sharing).toBe(false);
-            expect(page[channel.counter]).toBe(action === 'openApp' ? before : before + 1);
+            expect(page.count(channel)).toBe(action === 'openApp' ? before : before + 1);
             // (A count past 2^53 can no longer grow by one.)
             if (recordedBefore < 2 ** 53) expect(recorded()).toBeGreaterThan(recordedBefore);
           }
