@@ -53,7 +53,7 @@ import * as S from './schemas.js';
 import { listStates, seedStates, stateExists } from './states.js';
 import { resetPage, trendPage, notFoundPage } from './pages.js';
 
-/** The design's success value: the text "true" passes both the exact and the truth test. */
+/** The success value: the text "true" passes both the app's exact and its truth test. */
 const OK = 'true';
 
 /** A refusal with an error status and a JSON body: the app treats it as a failed request. */
@@ -433,7 +433,7 @@ export function buildServer(config: ServerConfig): PelloraServer {
     },
   );
 
-  // No user_token by design: knowing the picture's id (128 random bits, never shown in a
+  // No user_token on purpose: knowing the picture's id (128 random bits, never shown in a
   // public address) is what authorises the request.
   app.post(
     '/image/image-to-rekognition/',
@@ -501,7 +501,7 @@ export function buildServer(config: ServerConfig): PelloraServer {
     },
   );
 
-  // No user_token by design: the picture's id authorises the count, as for the recognition.
+  // No user_token on purpose: the picture's id authorises the count, as for the recognition.
   app.post(
     '/image/share',
     { schema: { body: S.share } },

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { PelloraApi } from '../services/pellora-api';
-import { emailPattern } from '../shared/email-rules';
+import { isValidEmail } from '../shared/email-rules';
 
 /** Shown after "**" when a refusal carries no message of its own. */
 export const RESET_REFUSED_FALLBACK = 'Password reset failed. Please try again.';
@@ -33,14 +33,6 @@ export class ForgotPage {
   showSuccess = false;
   readonly resetMailSender = environment.RESET_MAIL_SENDER;
 
-  /**
-   * The shared e-mail address rule. A getter rather than a field initialiser: the unit-test
-   * runner mis-rewrites a field initialised from an import of the same name.
-   */
-  get emailPattern(): RegExp {
-    return emailPattern;
-  }
-
   ionViewDidEnter(): void {
     this.emailInput()?.nativeElement.focus();
   }
@@ -53,7 +45,7 @@ export class ForgotPage {
 
     const email = this.userInputs.username;
     if (email.length === 0) this.errorsHidden[0] = false;
-    else if (!this.emailPattern.test(email)) this.emailPatternMatch = false;
+    else if (!isValidEmail(email)) this.emailPatternMatch = false;
     if (!this.errorsHidden[0] || !this.emailPatternMatch) return;
 
     const reply = await this.api.forgotPassword(email);

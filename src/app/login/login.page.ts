@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
-import { emailPattern } from '../shared/email-rules';
+import { isValidEmail } from '../shared/email-rules';
 
 /** Shown after "**" when a refusal carries no message of its own. */
 export const LOGIN_REFUSED_FALLBACK = 'Login failed. Please check your email and password.';
@@ -35,14 +35,6 @@ export class LoginPage {
   submitErrorHidden = true;
   formSubmitErrorMessage = '';
 
-  /**
-   * The shared e-mail address rule. A getter rather than a field initialiser: the unit-test
-   * runner mis-rewrites a field initialised from an import of the same name.
-   */
-  get emailPattern(): RegExp {
-    return emailPattern;
-  }
-
   ionViewDidEnter(): void {
     this.emailInput()?.nativeElement.focus();
   }
@@ -55,7 +47,7 @@ export class LoginPage {
     const { username, password } = this.userInputs;
     if (password.length === 0) this.errorsHidden[1] = false;
     if (username.length === 0) this.errorsHidden[0] = false;
-    else if (!this.emailPattern.test(username)) this.emailPatternMatch = false;
+    else if (!isValidEmail(username)) this.emailPatternMatch = false;
     if (this.errorsHidden.includes(false) || !this.emailPatternMatch) return;
 
     const reply = await this.api.logIn(username, password);

@@ -9,7 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { StateOption } from '../services/api-types';
 import { PelloraApi, SignupForm } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
-import { emailPattern } from '../shared/email-rules';
+import { isValidEmail } from '../shared/email-rules';
 
 /** Shown after "**" when a refusal carries no message of its own. */
 export const SIGNUP_REFUSED_FALLBACK = 'Sign up failed. Please check your details and try again.';
@@ -58,14 +58,6 @@ export class SignupPage implements OnInit {
   submitErrorHidden = true;
   formSubmitErrorMessage = '';
 
-  /**
-   * The shared e-mail address rule. A getter rather than a field initialiser: the unit-test
-   * runner mis-rewrites a field initialised from an import of the same name.
-   */
-  get emailPattern(): RegExp {
-    return emailPattern;
-  }
-
   ngOnInit(): void {
     void this.loadStates();
   }
@@ -98,7 +90,7 @@ export class SignupPage implements OnInit {
       if (text.length === 0) this.errorsHidden[index] = false;
     });
     if (inputs.stat_id === '') this.errorsHidden[9] = false;
-    if (inputs.email.length > 0 && !this.emailPattern.test(inputs.email)) {
+    if (inputs.email.length > 0 && !isValidEmail(inputs.email)) {
       this.emailPatternMatch = false;
     }
     if (inputs.password !== inputs.password2) this.passwordMatch = false;

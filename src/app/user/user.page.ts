@@ -9,7 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PelloraApi } from '../services/pellora-api';
 import { ImageDataService } from '../services/image-data.service';
 import { STORAGE_KEYS, UserDataService, UserText } from '../services/user-data.service';
-import { invitePattern } from '../shared/email-rules';
+import { isValidInvite } from '../shared/email-rules';
 
 /** The user record fields this screen shows and edits. */
 export interface ProfileRecord {
@@ -73,7 +73,7 @@ export class UserPage implements OnInit {
   }
 
   get inviteValid(): boolean {
-    return invitePattern.test(this.friend_email);
+    return isValidInvite(this.friend_email);
   }
 
   async submitBio(): Promise<void> {

@@ -78,7 +78,7 @@ describe('found by generated replies', () => {
     await user.getUserImages(true);
     expect(user.images[0].products).toEqual([{ id: 1 }]);
 
-    // The share screen shows the picture's products: a null one used to break it.
+    // The share screen lists every pinned product of the picture, so each must be a record.
     user.setActiveImage(user.images[0]);
     const fixture = TestBed.createComponent(SharePage);
     fixture.detectChanges();
