@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { RANDOM_SOURCE } from '../platform/random-source';
 import { RecognitionLabel, UserImage } from './api-types';
+import PROCESSING_WATCH from './processing-watch.json';
 import { PelloraApi } from './pellora-api';
 import { STORAGE_KEYS, UserDataService } from './user-data.service';
 
@@ -16,9 +17,10 @@ export type WatchOutcome = 'processed' | 'timed-out' | 'stopped';
 
 export const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ1234567890';
 export const IMAGE_TOKEN_LENGTH = 8;
-export const POLL_PERIOD_MS = 2000;
+/** The poll period and limit live in a JSON file that the benchmarks read as well. */
+export const POLL_PERIOD_MS: number = PROCESSING_WATCH.pollPeriodMs;
 /** 90 polls: three minutes without a processed picture and the watch gives up. */
-export const WATCH_POLL_LIMIT = 90;
+export const WATCH_POLL_LIMIT: number = PROCESSING_WATCH.pollLimit;
 
 interface Watch {
   polls: number;
