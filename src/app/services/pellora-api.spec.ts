@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
+import { validSignupForm } from '../../testing/fixtures';
 import { ShopProduct } from './api-types';
 import { PelloraApi, SignupForm } from './pellora-api';
 
@@ -32,19 +33,10 @@ async function exchange<T>(call: (api: PelloraApi) => Promise<T>, reply: unknown
 }
 
 const SIGNUP_FORM: SignupForm = {
+  ...validSignupForm(),
   fname: ' Anna ',
-  lname: 'Smith',
-  address_1: '1 Main St',
   address_2: '',
-  city: 'Springfield',
   stat_id: '6',
-  ctry_id: 1,
-  zip: '12345',
-  phone: '555-0100',
-  refer: 'bob@example.com',
-  email: 'anna@example.com',
-  password: 'secret12',
-  password2: 'secret12',
 };
 
 const HAT: ShopProduct = { id: 9, name: 'Hat', imageURL: 'hat.png', extra: { kept: true } };

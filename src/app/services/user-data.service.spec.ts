@@ -60,6 +60,19 @@ const RESTORED = {
   remote_portal_id: 'P-7',
 };
 
+/** The stored keys of the text fields, in the order they are saved and read. */
+const TEXT_KEYS = [
+  'u_fname',
+  'u_lname',
+  'u_email',
+  'u_phone',
+  'u_ke_id',
+  'u_profile_image',
+  'u_bio',
+  'u_site_url',
+  'u_remote_portal_id',
+];
+
 /** The saved fields as the record holds them. */
 function fieldsOf(user: UserDataService): Record<string, unknown> {
   return Object.fromEntries(USER_RECORD_FIELDS.map(({ name }) => [name, user[name]]));
@@ -85,18 +98,7 @@ describe('UserDataService persistence', () => {
     expect(first.image_token).toBe('IMGTOKEN');
     await settle();
 
-    expect([...phone.kvData.keys()]).toEqual([
-      'u_cust_id',
-      'u_fname',
-      'u_lname',
-      'u_email',
-      'u_phone',
-      'u_ke_id',
-      'u_profile_image',
-      'u_bio',
-      'u_site_url',
-      'u_remote_portal_id',
-    ]);
+    expect([...phone.kvData.keys()]).toEqual(['u_cust_id', ...TEXT_KEYS]);
     expect(phone.kvData.get('u_cust_id')).toBe('42');
     expect([...phone.credData.entries()]).toEqual([['u_token', 'tok-secret-123']]);
 
@@ -123,18 +125,7 @@ describe('UserDataService persistence', () => {
     const user = phone.start();
     await user.setFromStorage();
     expect(phone.cred.calls.map((c) => c.op + ':' + c.key)).toEqual(['get:u_token']);
-    expect(phone.kv.calls.map((c) => c.key)).toEqual([
-      'u_fname',
-      'u_lname',
-      'u_email',
-      'u_phone',
-      'u_ke_id',
-      'u_profile_image',
-      'u_bio',
-      'u_site_url',
-      'u_remote_portal_id',
-      'u_cust_id',
-    ]);
+    expect(phone.kv.calls.map((c) => c.key)).toEqual([...TEXT_KEYS, 'u_cust_id']);
   });
 
   it('after logoutUser and a restart nothing is restored', async () => {

@@ -9,50 +9,56 @@ import { field, isSignedInId, toCustomerId } from './reply';
 /** A text field of the user record; null where the server sent null. */
 export type UserText = string | null;
 
+type FieldKind = 'id' | 'token' | 'text';
+
+/** The value of a field of that kind while nobody is signed in. */
+const INITIAL: Record<FieldKind, number | string> = { id: 0, token: '', text: '' };
+
 /**
  * The saved fields of the user record, in save order: the field, its storage key, how it is
- * held (a customer id, the token kept in the credential store, or a text), the server's name
- * for it, and its value while nobody is signed in.
+ * held (a customer id, the token kept in the credential store, or a text) and the server's
+ * name for it.
  */
-export const USER_RECORD_FIELDS = [
-  { name: 'cust_id', key: 'u_cust_id', kind: 'id', server: 'cust_id', initial: 0 },
-  { name: 'fname', key: 'u_fname', kind: 'text', server: 'fname', initial: '' },
-  { name: 'lname', key: 'u_lname', kind: 'text', server: 'lname', initial: '' },
-  { name: 'email', key: 'u_email', kind: 'text', server: 'email', initial: '' },
-  { name: 'phone', key: 'u_phone', kind: 'text', server: 'phone', initial: '' },
-  { name: 'ke_id', key: 'u_ke_id', kind: 'text', server: 'remote_id', initial: '' },
-  { name: 'token', key: 'u_token', kind: 'token', server: 'token', initial: '' },
-  {
-    name: 'profile_image',
-    key: 'u_profile_image',
-    kind: 'text',
-    server: 'profile_pic',
-    initial: '',
-  },
-  { name: 'bio', key: 'u_bio', kind: 'text', server: 'bio', initial: '' },
-  { name: 'site_url', key: 'u_site_url', kind: 'text', server: 'site_url', initial: '' },
-  {
-    name: 'remote_portal_id',
-    key: 'u_remote_portal_id',
-    kind: 'text',
-    server: 'remote_portal_id',
-    initial: '',
-  },
+const FIELD_TABLE = [
+  ['cust_id', 'u_cust_id', 'id', 'cust_id'],
+  ['fname', 'u_fname', 'text', 'fname'],
+  ['lname', 'u_lname', 'text', 'lname'],
+  ['email', 'u_email', 'text', 'email'],
+  ['phone', 'u_phone', 'text', 'phone'],
+  ['ke_id', 'u_ke_id', 'text', 'remote_id'],
+  ['token', 'u_token', 'token', 'token'],
+  ['profile_image', 'u_profile_image', 'text', 'profile_pic'],
+  ['bio', 'u_bio', 'text', 'bio'],
+  ['site_url', 'u_site_url', 'text', 'site_url'],
+  ['remote_portal_id', 'u_remote_portal_id', 'text', 'remote_portal_id'],
 ] as const;
 
-type RecordField = (typeof USER_RECORD_FIELDS)[number];
-export type SavedField = RecordField['name'];
-type TextField = Extract<RecordField, { kind: 'text' }>['name'];
+type Row = (typeof FIELD_TABLE)[number];
+export type SavedField = Row[0];
+type TextField = Extract<Row, readonly [string, string, 'text', string]>[0];
+
+export interface RecordField {
+  name: SavedField;
+  key: string;
+  kind: FieldKind;
+  server: string;
+  initial: number | string;
+}
+
+/** The saved fields with their storage key, kind, server name and initial value. */
+export const USER_RECORD_FIELDS: readonly RecordField[] = FIELD_TABLE.map(
+  ([name, key, kind, server]) => ({ name, key, kind, server, initial: INITIAL[kind] }),
+);
 
 /** The storage key of each saved field. */
-export const STORAGE_KEYS = Object.fromEntries(USER_RECORD_FIELDS.map((f) => [f.name, f.key])) as {
-  [F in RecordField as F['name']]: F['key'];
+export const STORAGE_KEYS = Object.fromEntries(FIELD_TABLE.map(([name, key]) => [name, key])) as {
+  [R in Row as R[0]]: R[1];
 };
 
 /** The text fields of the record. */
-export const TEXT_FIELDS = USER_RECORD_FIELDS.filter(
-  (f): f is Extract<RecordField, { kind: 'text' }> => f.kind === 'text',
-).map((f) => f.name as TextField);
+export const TEXT_FIELDS = USER_RECORD_FIELDS.filter((f) => f.kind === 'text').map(
+  (f) => f.name as TextField,
+);
 
 const TOKEN_KEY = STORAGE_KEYS.token;
 
@@ -105,7 +111,7 @@ export class UserDataService {
       const value = field(user, server);
       if (kind === 'id') this.cust_id = toCustomerId(value);
       else if (kind === 'token') this.token = typeof value === 'string' ? value : '';
-      else this[name] = toText(value);
+      else this[name as TextField] = toText(value);
     }
     this.image_token = toText(field(user, 'image_token'));
     void this.saveAll();
@@ -137,7 +143,7 @@ export class UserDataService {
         (value) => {
           if (value === null || value === undefined) return;
           if (kind === 'id') this.cust_id = toCustomerId(value);
-          else this[name] = toText(value);
+          else this[name as TextField] = toText(value);
         },
         () => undefined,
       ),

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { UserDataService } from '../services/user-data.service';
 import { createAccountPage } from '../../testing/account-test-kit';
+import { validSignupForm } from '../../testing/fixtures';
 import { StateOption } from '../services/api-types';
 import { SIGNUP_REFUSED_FALLBACK, SignupInputs, SignupPage } from './signup.page';
 
@@ -9,23 +10,7 @@ const STATES: StateOption[] = [
   { stat_id: '6', state_name: 'Alaska' },
 ];
 
-function validForm(): SignupInputs {
-  return {
-    fname: 'Anna',
-    lname: 'Smith',
-    address_1: '1 Main St',
-    address_2: 'Apt 2',
-    city: 'Springfield',
-    stat_id: 5,
-    ctry_id: 1,
-    zip: '12345',
-    phone: '555-0100',
-    refer: 'bob@example.com',
-    email: 'anna@example.com',
-    password: 'secret12',
-    password2: 'secret12',
-  };
-}
+const validForm: () => SignupInputs = validSignupForm;
 
 /** A created screen whose states request has been answered. */
 async function setup(states: StateOption[] | null = STATES) {
