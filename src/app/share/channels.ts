@@ -20,36 +20,11 @@ export interface Channel {
 
 /** In the order the share screen lists them. */
 export const CHANNELS: readonly Channel[] = [
-  {
-    name: 'facebook',
-    text: 'Facebook',
-    icon: 'logo-facebook',
-    run: (screen) => screen.shareViaFacebook(),
-  },
-  {
-    name: 'twitter',
-    text: 'Twitter',
-    icon: 'logo-twitter',
-    run: (screen) => screen.shareViaTwitter(),
-  },
-  {
-    name: 'instagram',
-    text: 'Open Instagram',
-    icon: 'logo-instagram',
-    run: (screen) => screen.openApp(),
-  },
-  {
-    name: 'email',
-    text: 'Email',
-    icon: 'mail-outline',
-    run: (screen) => screen.shareViaEmail(),
-  },
-  {
-    name: 'sms',
-    text: 'Text',
-    icon: 'chatbubble-outline',
-    run: (screen) => screen.shareViaSMS(),
-  },
+  { name: 'facebook', text: 'Facebook', icon: 'logo-facebook', run: (s) => s.shareViaFacebook() },
+  { name: 'twitter', text: 'Twitter', icon: 'logo-twitter', run: (s) => s.shareViaTwitter() },
+  { name: 'instagram', text: 'Open Instagram', icon: 'logo-instagram', run: (s) => s.openApp() },
+  { name: 'email', text: 'Email', icon: 'mail-outline', run: (s) => s.shareViaEmail() },
+  { name: 'sms', text: 'Text', icon: 'chatbubble-outline', run: (s) => s.shareViaSMS() },
 ];
 
 /** A share counter per channel, all at 0. */
