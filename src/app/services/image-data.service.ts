@@ -128,9 +128,8 @@ export class ImageDataService {
       this.userData.profile_image = src;
       this.userData.setUserSingleData(STORAGE_KEYS.profile_image, src);
     } else if (!watch.inserted) {
-      const record = image;
-      this.userData.images.unshift(record);
-      this.userData.setActiveImage(record);
+      this.userData.images.unshift(image);
+      this.userData.setActiveImage(image);
       watch.inserted = true;
     }
     this.stopWatch('processed');
