@@ -10,6 +10,7 @@
 import { chromium, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { startE2EServer } from './lib/serve-e2e.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 4312);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
