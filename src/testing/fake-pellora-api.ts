@@ -123,6 +123,7 @@ export class FakePelloraApi implements Api {
     return this.call('getVersion', []);
   }
 
+  /** A send-only call: recorded; its `reply` has nothing to answer and only settles. */
   private record<M extends ApiMethod>(method: M, args: ArgsOf<M>): void {
     this.calls.push({ method, args, reply: () => settle() } as unknown as ApiCall);
   }

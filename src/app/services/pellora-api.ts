@@ -15,13 +15,12 @@ import {
 /** Stands for a request that got no usable reply. */
 const FAILED = Symbol('failed');
 
-/** An account request the server answered: accepted (with its value) or refused. */
+/**
+ * An account request the server answered: accepted, with its value, or refused, with the
+ * server's first message (null when it sent none).
+ */
 export type AccountReply<T> =
-  | { accepted: true; value: T }
-  | {
-      accepted: false;
-      /** The server's first message; null when it sent none. */ message: string | null;
-    };
+  { accepted: true; value: T } | { accepted: false; message: string | null };
 
 /** The sign-up form, sent whole: its field order is the request's. */
 export interface SignupForm {
