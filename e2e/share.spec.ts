@@ -117,7 +117,7 @@ test('Open Instagram in a desktop browser copies the text and launches nothing',
   await page.locator('app-share .channel', { hasText: 'Open Instagram' }).click();
   await expect.poll(() => logged).toContain("Can't open");
   expect(dialogs).toHaveLength(1);
-  const log = await page.evaluate(() => (window as any).__PELLORA_DEVICE_LOG__);
+  const log = await deviceLog(page);
   expect(log.clipboard).toHaveLength(1);
   expect(log.asked).toEqual([]);
   expect(log.launched).toEqual([]);

@@ -427,7 +427,7 @@ describe('SharePage', () => {
     it('Open Instagram outside the installed app launches nothing and logs that it cannot open', async () => {
       const t = setUp({ platform: 'web', image: picture({ posted: records(['instagram', 4]) }) });
       await t.page.openApp();
-      await flush(t.fixture);
+      await settle(t.fixture);
       expect(t.clipboard.copied).toEqual([`Hi there ${t.link}`]);
       expect(t.messageBox.shown).toEqual([INSTAGRAM_NOTICE]);
       expect(t.image.posted).toEqual(records(['instagram', 5]));
