@@ -122,10 +122,11 @@ describe('ImageDataService', () => {
       user.active_image = user.images[0];
       images.type = 'post';
       upload('QUJD');
+      await vi.advanceTimersByTimeAsync(0); // the upload is kept on the phone first
 
       const save = server.to(api.BASE64_SAVE);
       expect(save).toHaveLength(1);
-      expect(save[0].method).toBe('send');
+      expect(save[0].method).toBe('post');
       const token = user.image_token!;
       expect(token).toMatch(/^[a-zA-Z0-9]{8}$/);
       expect(save[0].body).toEqual({
@@ -191,6 +192,7 @@ describe('ImageDataService', () => {
       images.type = 'profile';
       server.reply(api.GET_IMAGE_BY_TOKEN, { success: 1, image: picture('face.jpg') });
       const outcomes = upload();
+      await vi.advanceTimersByTimeAsync(0);
       expect(server.to(api.BASE64_SAVE)[0].body!['type']).toBe('profile');
 
       await vi.advanceTimersByTimeAsync(2000);

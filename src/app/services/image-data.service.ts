@@ -4,6 +4,7 @@ import { ApiEndpointDataService } from './api-endpoint-data.service';
 import { ApiHttpService } from './api-http.service';
 import { RecognitionLabel, UserImage } from './api-types';
 import { asList, field, isRecord, isTruthySuccess } from './reply';
+import { PendingUpload, UploadQueue } from './upload-queue';
 import { UserDataService, normaliseImage } from './user-data.service';
 
 export type CaptureType = 'post' | 'profile';
@@ -12,19 +13,27 @@ export type CaptureGoTo = 'resultsPage' | 'userPage';
 
 /**
  * How a processing watch ended: the server processed the picture, the watch gave up waiting,
- * or it was stopped (a newer upload took its place, or the user signed out).
+ * the server refused the upload, or it was stopped (a newer upload took its place, or the
+ * user signed out).
  */
-export type WatchOutcome = 'processed' | 'timed-out' | 'stopped';
+export type WatchOutcome = 'processed' | 'timed-out' | 'refused' | 'stopped';
 
 export const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ1234567890';
 export const IMAGE_TOKEN_LENGTH = 8;
 export const POLL_PERIOD_MS = 2000;
-/** 90 polls: three minutes without a processed picture and the watch gives up. */
+/**
+ * 90 polls: three minutes without a processed picture and the watch gives up. They count from
+ * the server's acceptance of the upload, so time lost to a bad network is not taken from the
+ * server's processing.
+ */
 export const WATCH_POLL_LIMIT = 90;
 
 interface Watch {
+  image_token: string | null;
   polls: number;
   inserted: boolean;
+  /** What a hit does; the capture mode's type at the moment of the hit where not set. */
+  type?: CaptureType;
   finish: (outcome: WatchOutcome) => void;
 }
 
@@ -35,6 +44,7 @@ export class ImageDataService {
   private readonly http = inject(ApiHttpService);
   private readonly userData = inject(UserDataService);
   private readonly random = inject(RANDOM_SOURCE);
+  private readonly uploads = inject(UploadQueue);
 
   /** The capture mode: what the next picture is for, where it comes from, where to go after. */
   type: CaptureType = 'post';
@@ -51,10 +61,15 @@ export class ImageDataService {
   intervalId: ReturnType<typeof setInterval> | null = null;
 
   private watch: Watch | null = null;
+  private resumeChecked = false;
 
   constructor() {
     // A later user must never receive the previous user's picture.
-    this.userData.signedOut.subscribe(() => this.stopWatch('stopped'));
+    this.userData.signedOut.subscribe(() => {
+      this.uploads.drop();
+      this.stopWatch('stopped');
+    });
+    this.userData.restored.subscribe(() => this.resumeUpload());
   }
 
   /** A random text of `length` characters from the token alphabet. */
@@ -70,31 +85,38 @@ export class ImageDataService {
   }
 
   /**
-   * Uploads a picture (Base64 without prefix) and watches for its processing. A watch still
-   * running for an earlier upload is stopped first: one timer, one token in the user record.
+   * Uploads a picture (Base64 without prefix) and watches for its processing, without waiting
+   * for the upload's reply. The upload is sent again after a failure in transport while the
+   * watch runs, and kept on the phone until the server accepts it. A watch still running for
+   * an earlier upload is stopped first: one timer, one token in the user record.
    */
   saveBase64(base_64: string): Promise<WatchOutcome> {
     this.base64Image = 'data:image/jpeg;base64,' + base_64;
     const image_token = this.generate_token(IMAGE_TOKEN_LENGTH);
     this.userData.active_image = null;
     this.userData.image_token = image_token;
-    this.http.send(this.api.BASE64_SAVE, {
-      img: this.base64Image,
-      user_token: this.userData.token,
+    const upload: PendingUpload = {
+      cust_id: this.userData.cust_id,
       image_token,
       type: this.type,
+      img: this.base64Image,
+    };
+    const watched = this.startInterval();
+    const watch = this.watch;
+    this.uploads.submit(upload, this.userData.token, {
+      accepted: () => {
+        if (watch && watch === this.watch) watch.polls = 0;
+      },
+      refused: () => {
+        if (watch === this.watch) this.stopWatch('refused');
+      },
     });
-    return this.startInterval();
+    return watched;
   }
 
   /** Polls for the uploaded picture every 2000 ms; completes once, however the watch ends. */
   startInterval(): Promise<WatchOutcome> {
-    this.stopWatch('stopped');
-    return new Promise<WatchOutcome>((resolve) => {
-      const watch: Watch = { polls: 0, inserted: false, finish: resolve };
-      this.watch = watch;
-      this.intervalId = setInterval(() => this.tick(watch), POLL_PERIOD_MS);
-    });
+    return this.watchFor({});
   }
 
   /** The recognition labels of a stored picture, or false when there are none to be had. */
@@ -122,6 +144,42 @@ export class ImageDataService {
     }
   }
 
+  private watchFor(options: { type?: CaptureType }): Promise<WatchOutcome> {
+    this.stopWatch('stopped');
+    return new Promise<WatchOutcome>((resolve) => {
+      const watch: Watch = {
+        image_token: this.userData.image_token,
+        polls: 0,
+        inserted: false,
+        type: options.type,
+        finish: resolve,
+      };
+      this.watch = watch;
+      this.intervalId = setInterval(() => this.tick(watch), POLL_PERIOD_MS);
+    });
+  }
+
+  /**
+   * Once per start, when the user record has been restored: an upload that a closed app left
+   * unaccepted is sent again for the user it belongs to. A post shows in home's list at its
+   * next load; a profile picture is watched, quietly, until it becomes the profile image.
+   */
+  private resumeUpload(): void {
+    if (this.resumeChecked) return;
+    this.resumeChecked = true;
+    const custId = this.userData.isSignedIn() ? this.userData.cust_id : 0;
+    const resumed = this.uploads.resume(custId, this.userData.token, {
+      accepted: () => {
+        void resumed.then((upload) => {
+          if (upload?.type !== 'profile' || this.watch || this.userData.cust_id !== custId) return;
+          this.userData.image_token = upload.image_token;
+          void this.watchFor({ type: 'profile' });
+        });
+      },
+      refused: () => undefined,
+    });
+  }
+
   private tick(watch: Watch): void {
     if (watch !== this.watch) return;
     if (watch.polls >= WATCH_POLL_LIMIT) {
@@ -146,7 +204,7 @@ export class ImageDataService {
     const image = field(reply, 'image');
     const src = field(image, 'src');
     if (!isRecord(image) || typeof src !== 'string' || src === '') return;
-    if (this.type === 'profile') {
+    if ((watch.type ?? this.type) === 'profile') {
       this.userData.profile_image = src;
       this.userData.setUserSingleData('u_profile_image', src);
     } else if (!watch.inserted) {
@@ -163,6 +221,11 @@ export class ImageDataService {
     this.intervalId = null;
     const watch = this.watch;
     this.watch = null;
+    if (watch?.image_token) {
+      // Processed: the server has it. Given up: it waits on the phone for the next start.
+      if (outcome === 'processed') this.uploads.delivered(watch.image_token);
+      if (outcome === 'timed-out') this.uploads.pause(watch.image_token);
+    }
     watch?.finish(outcome);
   }
 }

@@ -6,7 +6,10 @@ export interface RecordedRequest {
   body?: Record<string, unknown>;
 }
 
-/** What the fake server answers: a reply, 'fail' (transport failure) or 'hang' (no answer). */
+/**
+ * What the fake server answers: a reply, FAIL (no reply), HANG (no answer ever), or a
+ * TransportError (an error status, or a reply that is not JSON).
+ */
 export type FakeAnswer = unknown;
 export const FAIL = Symbol('fail');
 export const HANG = Symbol('hang');
@@ -53,6 +56,7 @@ export class FakeApiHttp {
     const answer = responder ? responder(body) : HANG;
     if (answer === HANG) return new Promise(() => undefined);
     if (answer === FAIL) return Promise.reject(new TransportError(url, 0));
+    if (answer instanceof TransportError) return Promise.reject(answer);
     return Promise.resolve(answer);
   }
 }
