@@ -11,9 +11,9 @@ import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
 import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
+import { ApiHttpService, TransportError } from '../services/api-http.service';
 import { ImageDataService, WATCH_POLL_LIMIT } from '../services/image-data.service';
-import { FakeApiHttp } from '../services/picture-fake-server';
+import { FAIL, FakeApiHttp } from '../services/picture-fake-server';
 import { UserDataService } from '../services/user-data.service';
 import { CaptureScreen } from './capture-screen';
 import { PhotoPage } from './photo.page';
@@ -144,6 +144,35 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     );
     expect(navigateForward).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows the same line at once when the server refuses the upload', async () => {
+    server.reply(api.BASE64_SAVE, new TransportError(api.BASE64_SAVE, 400));
+    const { fixture, page, el } = await open([{ picture: 'QUJD' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(page.saving).toBe(false);
+    expect(savingShown(el)).toBe(false);
+    expect(el.querySelector('[role="alert"]')?.textContent).toBe(
+      'The photo could not be processed. Please try again.',
+    );
+    expect(server.to(api.GET_IMAGE_BY_TOKEN)).toHaveLength(0);
+    expect(navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('shows "saving photo" while a failed upload is sent again, then moves on', async () => {
+    let sends = 0;
+    server.respond(api.BASE64_SAVE, () => (++sends < 3 ? FAIL : { success: true }));
+    server.respond(api.GET_IMAGE_BY_TOKEN, () => (sends >= 3 ? processed : { success: false }));
+    const { fixture, el } = await open([{ picture: 'QUJD' }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    fixture.detectChanges();
+    expect(sends).toBe(2);
+    expect(savingShown(el)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    fixture.detectChanges();
+    expect(savingShown(el)).toBe(false);
+    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/results');
   });
 
   it('keeps the indicator on when a new capture replaces the running watch', async () => {

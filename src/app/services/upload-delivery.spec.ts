@@ -1,0 +1,338 @@
+import { TestBed } from '@angular/core/testing';
+import { CredentialStore } from '../platform/credential-store';
+import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
+import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { KeyValueStore } from '../platform/key-value-store';
+import { RANDOM_SOURCE } from '../platform/random-source';
+import { ApiEndpointDataService } from './api-endpoint-data.service';
+import { ApiHttpService, TransportError } from './api-http.service';
+import { ImageDataService, WatchOutcome } from './image-data.service';
+import { FAIL, FakeApiHttp, FakeAnswer, HANG } from './picture-fake-server';
+import { PENDING_UPLOAD_KEY, PendingUpload } from './upload-queue';
+import { UserDataService } from './user-data.service';
+
+const ADA = { cust_id: 12, fname: 'Ada', token: 'ada-token', image_token: null };
+const BEN = { cust_id: 34, fname: 'Ben', token: 'ben-token', image_token: null };
+
+/** One phone: its stores outlive every start of the app on it. */
+interface Phone {
+  kv: Map<string, string>;
+  credentials: Map<string, string>;
+}
+
+interface App {
+  http: FakeApiHttp;
+  api: ApiEndpointDataService;
+  user: UserDataService;
+  images: ImageDataService;
+}
+
+/** Starts the app (a new set of services) on the phone, talking to the server through `http`. */
+function startApp(phone: Phone, server: (http: FakeApiHttp, api: ApiEndpointDataService) => void) {
+  // Nothing of an earlier start runs on: its timers end with it.
+  vi.clearAllTimers();
+  TestBed.resetTestingModule();
+  const http = new FakeApiHttp();
+  let draws = 0;
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiHttpService, useValue: http },
+      { provide: KeyValueStore, useValue: new FakeKeyValueStore(phone.kv) },
+      { provide: CredentialStore, useValue: new FakeCredentialStore(phone.credentials) },
+      // A different token for every upload of a test.
+      { provide: RANDOM_SOURCE, useValue: () => ((draws++ * 7) % 61) / 61 },
+    ],
+  });
+  const api = TestBed.inject(ApiEndpointDataService);
+  server(http, api);
+  const app: App = {
+    http,
+    api,
+    user: TestBed.inject(UserDataService),
+    images: TestBed.inject(ImageDataService),
+  };
+  return app;
+}
+
+function stored(phone: Phone): PendingUpload | undefined {
+  const raw = phone.kv.get(PENDING_UPLOAD_KEY);
+  return raw === undefined ? undefined : (JSON.parse(raw) as PendingUpload);
+}
+
+const processed = (src: string) => ({
+  success: true,
+  image: { src, alt: '', image_token: 'x', s3_imag_id: 1, posted: [], products: [] },
+});
+
+/**
+ * The API server as the tests need it: uploads answered from `uploadAnswers` (the last one
+ * repeats), and a picture that is processed as soon as an upload of it has been accepted.
+ */
+class ScriptedServer {
+  uploadAnswers: ((url: string) => FakeAnswer)[] = [() => ({ success: true })];
+  readonly accepted: string[] = [];
+  readonly sendTimes: number[] = [];
+
+  install = (http: FakeApiHttp, api: ApiEndpointDataService): void => {
+    http.respond(api.BASE64_SAVE, (body) => {
+      this.sendTimes.push(Date.now());
+      const next =
+        this.uploadAnswers.length > 1 ? this.uploadAnswers.shift()! : this.uploadAnswers[0];
+      const answer = next(api.BASE64_SAVE);
+      if (answer !== FAIL && answer !== HANG && !(answer instanceof TransportError)) {
+        this.accepted.push(String(body!['image_token']));
+      }
+      return answer;
+    });
+    http.respond(api.GET_IMAGE_BY_TOKEN, (body) =>
+      this.accepted.includes(String(body!['image_token']))
+        ? processed(`${body!['image_token']}.jpg`)
+        : { success: false },
+    );
+  };
+}
+
+const noReply = () => FAIL;
+const status = (code: number) => (url: string) => new TransportError(url, code);
+const ok = () => ({ success: true });
+
+describe('uploads through a bad network', () => {
+  let phone: Phone;
+  let server: ScriptedServer;
+  let app: App;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    phone = { kv: new Map(), credentials: new Map() };
+    server = new ScriptedServer();
+    app = startApp(phone, server.install);
+    app.user.setUserData(ADA);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function upload(base64 = 'QUJD'): WatchOutcome[] {
+    const outcomes: WatchOutcome[] = [];
+    void app.images.saveBase64(base64).then((outcome) => outcomes.push(outcome));
+    return outcomes;
+  }
+
+  const uploads = () => app.http.to(app.api.BASE64_SAVE);
+  const sinceFirst = () => server.sendTimes.map((t) => t - server.sendTimes[0]);
+
+  it.each([
+    ['no reply', noReply],
+    ['a 503 status', status(503)],
+    ['a 500 status', status(500)],
+    ['a reply that is not JSON', status(200)],
+  ])(
+    'sends an upload that failed twice with %s again, and the watch completes with it',
+    async (_, failure) => {
+      server.uploadAnswers = [failure, failure, ok];
+      const outcomes = upload('QUJD');
+      const token = app.user.image_token!;
+      await vi.advanceTimersByTimeAsync(0);
+      // Kept on the phone before it went out.
+      expect(stored(phone)).toEqual({
+        cust_id: 12,
+        image_token: token,
+        type: 'post',
+        img: 'data:image/jpeg;base64,QUJD',
+      });
+      expect(uploads()).toHaveLength(1);
+
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(sinceFirst()).toEqual([0, 2000, 6000]);
+      const bodies = uploads().map((request) => request.body);
+      expect(bodies).toEqual([bodies[0], bodies[0], bodies[0]]);
+      expect(bodies[0]).toEqual({
+        img: 'data:image/jpeg;base64,QUJD',
+        user_token: 'ada-token',
+        image_token: token,
+        type: 'post',
+      });
+      expect(server.accepted).toEqual([token]);
+      expect(stored(phone)).toBeUndefined();
+
+      expect(outcomes).toEqual(['processed']);
+      expect(app.user.images.map((image) => image.src)).toEqual([`${token}.jpg`]);
+      expect(app.user.active_image).toBe(app.user.images[0]);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(uploads()).toHaveLength(3);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('pauses 2, 4, 8 and 16 s, then 30 s at most, and keeps the upload when the watch gives up', async () => {
+    server.uploadAnswers = [noReply];
+    const outcomes = upload();
+    const token = app.user.image_token;
+    await vi.advanceTimersByTimeAsync(181_000);
+    expect(sinceFirst()).toEqual([
+      0, 2000, 6000, 14_000, 30_000, 60_000, 90_000, 120_000, 150_000, 180_000,
+    ]);
+    expect(outcomes).toEqual([]);
+
+    // Never accepted: the watch ends at its limit counted from the capture.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(outcomes).toEqual(['timed-out']);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(uploads()).toHaveLength(10);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(stored(phone)?.image_token).toBe(token);
+  });
+
+  it('counts the watch limit from the acceptance of the upload', async () => {
+    // Accepted on the ninth send, 150 s after the capture; processed 10 s later.
+    server.uploadAnswers = [...Array(8).fill(noReply), ok];
+    let acceptedAt = 0;
+    app.http.respond(app.api.GET_IMAGE_BY_TOKEN, () => {
+      if (server.accepted.length > 0 && acceptedAt === 0) acceptedAt = Date.now();
+      return acceptedAt > 0 && Date.now() - acceptedAt >= 190_000
+        ? processed('late.jpg')
+        : { success: false };
+    });
+    const outcomes = upload();
+    await vi.advanceTimersByTimeAsync(150_000);
+    expect(server.accepted).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(178_000); // 3 min after acceptance, 5½ after the capture
+    expect(outcomes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(outcomes).toEqual(['timed-out']);
+    expect(uploads()).toHaveLength(9);
+    expect(app.user.images).toEqual([]);
+  });
+
+  it.each([400, 401, 409, 413])(
+    'takes a %i refusal as final: the watch ends at once and nothing is kept',
+    async (code) => {
+      server.uploadAnswers = [status(code)];
+      const outcomes = upload();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcomes).toEqual(['refused']);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(stored(phone)).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(uploads()).toHaveLength(1);
+      expect(app.http.to(app.api.GET_IMAGE_BY_TOKEN)).toHaveLength(0);
+    },
+  );
+
+  it('keeps one upload at most: a new capture replaces the older one', async () => {
+    server.uploadAnswers = [noReply];
+    upload('Rmlyc3Q=');
+    const first = app.user.image_token;
+    await vi.advanceTimersByTimeAsync(3000);
+    const second = upload('U2Vjb25k');
+    const token = app.user.image_token!;
+    expect(token).not.toBe(first);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(stored(phone)).toMatchObject({
+      image_token: token,
+      img: 'data:image/jpeg;base64,U2Vjb25k',
+    });
+    const tokens = uploads().map((request) => request.body!['image_token']);
+    expect(tokens.slice(0, 2)).toEqual([first, first]);
+    expect(new Set(tokens.slice(2))).toEqual(new Set([token]));
+
+    server.uploadAnswers = [ok];
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(second).toEqual(['processed']);
+    expect(server.accepted).toEqual([token]);
+  });
+
+  it('drops the upload at sign-out: it is neither sent again nor kept for a restart', async () => {
+    server.uploadAnswers = [noReply];
+    upload();
+    await vi.advanceTimersByTimeAsync(3000);
+    await app.user.logoutUser();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored(phone)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(uploads()).toHaveLength(2);
+
+    server.uploadAnswers = [ok];
+    app = startApp(phone, server.install);
+    app.user.setUserData(ADA);
+    await app.user.setFromStorage();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(uploads()).toHaveLength(0);
+  });
+
+  describe('after a restart of the app', () => {
+    /** An upload that the network never let through, then the app closed without signing out. */
+    async function closeWithPendingUpload(type: 'post' | 'profile' = 'post'): Promise<string> {
+      server.uploadAnswers = [noReply];
+      app.images.type = type;
+      upload('QUJD');
+      await vi.advanceTimersByTimeAsync(5000);
+      return app.user.image_token!;
+    }
+
+    it('sends the kept upload again, with its token, for the same user once restored', async () => {
+      const token = await closeWithPendingUpload();
+      server.uploadAnswers = [noReply, ok];
+      app = startApp(phone, server.install);
+      expect(uploads()).toHaveLength(0);
+
+      await app.user.setFromStorage();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(uploads()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(uploads().map((request) => request.body)).toEqual([
+        {
+          img: 'data:image/jpeg;base64,QUJD',
+          user_token: 'ada-token',
+          image_token: token,
+          type: 'post',
+        },
+        expect.anything(),
+      ]);
+      expect(server.accepted).toEqual([token]);
+      expect(stored(phone)).toBeUndefined();
+
+      // Accepted once: a further start and restore send nothing.
+      await app.user.setFromStorage();
+      app = startApp(phone, server.install);
+      await app.user.setFromStorage();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(uploads()).toHaveLength(0);
+    });
+
+    it.each([
+      ['another user is signed in', BEN],
+      ['nobody is signed in', null],
+    ])('neither sends nor keeps the upload when %s', async (_, signedIn) => {
+      await closeWithPendingUpload();
+      const pending = phone.kv.get(PENDING_UPLOAD_KEY)!;
+      // The saved user record replaced behind the app's back, the upload left as it was.
+      phone.kv.clear();
+      phone.credentials.clear();
+      phone.kv.set(PENDING_UPLOAD_KEY, pending);
+      if (signedIn) {
+        phone.kv.set('u_cust_id', JSON.stringify(signedIn.cust_id));
+        phone.credentials.set('u_token', signedIn.token);
+      }
+      server.uploadAnswers = [ok];
+      app = startApp(phone, server.install);
+      await app.user.setFromStorage();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(uploads()).toHaveLength(0);
+      expect(stored(phone)).toBeUndefined();
+    });
+
+    it('watches a kept profile picture until it becomes the profile image', async () => {
+      const token = await closeWithPendingUpload('profile');
+      server.uploadAnswers = [ok];
+      app = startApp(phone, server.install);
+      await app.user.setFromStorage();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(uploads()[0].body!['type']).toBe('profile');
+      expect(app.user.profile_image).toBe(`${token}.jpg`);
+      expect(phone.kv.get('u_profile_image')).toBe(JSON.stringify(`${token}.jpg`));
+      expect(app.user.images).toEqual([]);
+      expect(app.user.active_image).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+});
