@@ -300,15 +300,16 @@ describe('uploads through a bad network', () => {
     });
 
     it.each([
-      ['another user is signed in', BEN],
-      ['nobody is signed in', null],
-    ])('neither sends nor keeps the upload when %s', async (_, signedIn) => {
+      ['another user is signed in', BEN, (kept: string) => kept],
+      ['nobody is signed in', null, (kept: string) => kept],
+      ['the kept upload is unreadable', ADA, () => JSON.stringify({ image_token: 7 })],
+    ])('neither sends nor keeps the upload when %s', async (_, signedIn, keep) => {
       await closeWithPendingUpload();
-      const pending = phone.kv.get(PENDING_UPLOAD_KEY)!;
+      const kept = keep(phone.kv.get(PENDING_UPLOAD_KEY)!);
       // The saved user record replaced behind the app's back, the upload left as it was.
       phone.kv.clear();
       phone.credentials.clear();
-      phone.kv.set(PENDING_UPLOAD_KEY, pending);
+      phone.kv.set(PENDING_UPLOAD_KEY, kept);
       if (signedIn) {
         phone.kv.set('u_cust_id', JSON.stringify(signedIn.cust_id));
         phone.credentials.set('u_token', signedIn.token);
