@@ -87,23 +87,31 @@ async function cutUploads(page: Page, cut: () => boolean): Promise<{ aborted: nu
 const keptUpload = (page: Page) =>
   page.evaluate(() => localStorage.getItem('CapacitorStorage.pending_upload'));
 
+/**
+ * A new user, signed in on the phone, opens the camera tab from home while `cut()` holds
+ * uploads back; returns once the first upload has been cut off and was kept on the phone.
+ */
+async function captureWhileCut(page: Page, request: APIRequestContext, cut: () => boolean) {
+  const user = await signUp(request, 'upload-net');
+  await startSignedIn(page, user, await drawnPicture());
+  const network = await cutUploads(page, cut);
+  await page.goto('/tabs/home');
+  await expect(page.getByText('Enter new profile info here.')).toBeVisible();
+  await page.getByRole('tab', { name: 'Camera' }).click();
+  await expect.poll(() => network.aborted).toBeGreaterThanOrEqual(1);
+  const kept = JSON.parse((await keptUpload(page)) ?? 'null');
+  expect(kept).toMatchObject({ cust_id: user.cust_id, type: 'post' });
+  return { user, network, kept: kept as { image_token: string } };
+}
+
 test('an upload cut off twice is sent again and the picture reaches Tag Items', async ({
   page,
   request,
 }) => {
   test.setTimeout(60_000);
-  const user = await signUp(request, 'upload-retry');
-  await startSignedIn(page, user, await drawnPicture());
   let aborted = 0;
-  const network = await cutUploads(page, () => aborted++ < 2);
-
-  await page.goto('/tabs/home');
-  await expect(page.getByText('Enter new profile info here.')).toBeVisible();
-  await page.getByRole('tab', { name: 'Camera' }).click();
-  await expect.poll(() => network.aborted).toBe(1);
+  const { user, network, kept } = await captureWhileCut(page, request, () => aborted++ < 2);
   await expect(page.getByText('saving photo')).toBeVisible();
-  const kept = JSON.parse((await keptUpload(page)) ?? 'null');
-  expect(kept).toMatchObject({ cust_id: user.cust_id, type: 'post' });
 
   await expect(page).toHaveURL(/\/results$/, { timeout: 20_000 });
   await expect(page.locator('app-results ion-title')).toHaveText('Tag Items');
@@ -120,18 +128,9 @@ test("an upload cut off before a reload is sent after it and shows in home's lis
   request,
 }) => {
   test.setTimeout(60_000);
-  const user = await signUp(request, 'upload-reload');
-  await startSignedIn(page, user, await drawnPicture());
   let networkUp = false;
-  const network = await cutUploads(page, () => !networkUp);
-
-  await page.goto('/tabs/home');
+  const { user, network, kept } = await captureWhileCut(page, request, () => !networkUp);
   const home = page.locator('app-tabs app-home');
-  await expect(home.getByText('Enter new profile info here.')).toBeVisible();
-  await page.getByRole('tab', { name: 'Camera' }).click();
-  await expect.poll(() => network.aborted).toBeGreaterThanOrEqual(1);
-  const kept = JSON.parse((await keptUpload(page)) ?? 'null');
-  expect(kept).toMatchObject({ cust_id: user.cust_id, type: 'post' });
 
   // The app restarts while the network is still down; it sends the kept upload again at once.
   await page.getByRole('tab', { name: 'Home' }).click();

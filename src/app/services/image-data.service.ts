@@ -168,13 +168,11 @@ export class ImageDataService {
     if (this.resumeChecked) return;
     this.resumeChecked = true;
     const custId = this.userData.isSignedIn() ? this.userData.cust_id : 0;
-    const resumed = this.uploads.resume(custId, this.userData.token, {
-      accepted: () => {
-        void resumed.then((upload) => {
-          if (upload?.type !== 'profile' || this.watch || this.userData.cust_id !== custId) return;
-          this.userData.image_token = upload.image_token;
-          void this.watchFor({ type: 'profile' });
-        });
+    void this.uploads.resume(custId, this.userData.token, {
+      accepted: (upload) => {
+        if (upload.type !== 'profile') return;
+        this.userData.image_token = upload.image_token;
+        void this.watchFor({ type: 'profile' });
       },
       refused: () => undefined,
     });

@@ -21,8 +21,8 @@ export interface PendingUpload {
 
 /** What the owner of an upload hears once the server has answered it for good. */
 export interface UploadListener {
-  accepted(): void;
-  refused(): void;
+  accepted(upload: PendingUpload): void;
+  refused(upload: PendingUpload): void;
 }
 
 type Verdict = 'accepted' | 'refused' | 'failed';
@@ -109,32 +109,26 @@ export class UploadQueue {
 
   /**
    * At the start of the app, once the user record is restored: sends the upload kept on the
-   * phone again if it is this signed-in customer's, and forgets it otherwise. Resolves with the
-   * upload that is being sent again, or null.
+   * phone again if it is this signed-in customer's, and forgets it otherwise.
    */
-  async resume(
-    custId: number,
-    userToken: string,
-    listener: UploadListener,
-  ): Promise<PendingUpload | null> {
+  async resume(custId: number, userToken: string, listener: UploadListener): Promise<void> {
     const generation = this.generation;
     let stored: unknown;
     try {
       await this.kv.ready();
       stored = await this.kv.get(PENDING_UPLOAD_KEY);
     } catch {
-      return null;
+      return;
     }
     // A capture or a sign-out since the read was issued has the last word.
-    if (generation !== this.generation || this.current) return null;
-    if (stored === null || stored === undefined) return null;
+    if (generation !== this.generation || this.current) return;
+    if (stored === null || stored === undefined) return;
     const upload = asPendingUpload(stored);
     if (!upload || custId <= 0 || upload.cust_id !== custId) {
       void this.unstore();
-      return null;
+      return;
     }
     this.send(this.replace(upload, userToken, listener));
-    return upload;
   }
 
   private replace(upload: PendingUpload, userToken: string, listener: UploadListener): Delivery {
@@ -173,8 +167,8 @@ export class UploadQueue {
     delivery.stopResending();
     this.current = null;
     void this.unstore();
-    if (verdict === 'accepted') delivery.listener.accepted();
-    else delivery.listener.refused();
+    if (verdict === 'accepted') delivery.listener.accepted(delivery.upload);
+    else delivery.listener.refused(delivery.upload);
   }
 
   private async store(upload: PendingUpload): Promise<void> {
