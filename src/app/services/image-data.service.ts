@@ -64,10 +64,12 @@ export class ImageDataService {
   private resumeChecked = false;
 
   constructor() {
-    // A later user must never receive the previous user's picture.
+    // A later user must never receive the previous user's picture, nor have theirs taken for
+    // what the previous user was capturing.
     this.userData.signedOut.subscribe(() => {
       this.uploads.drop();
       this.stopWatch('stopped');
+      this.resetCaptureMode();
     });
     this.userData.restored.subscribe(() => this.resumeUpload());
   }
@@ -212,6 +214,13 @@ export class ImageDataService {
       watch.inserted = true;
     }
     this.stopWatch('processed');
+  }
+
+  /** Back to the capture mode of a fresh start: a post picture from the camera. */
+  private resetCaptureMode(): void {
+    this.type = 'post';
+    this.source = 'camera';
+    this.goTo = 'resultsPage';
   }
 
   private stopWatch(outcome: WatchOutcome): void {
