@@ -182,26 +182,35 @@ describe('uploads through a bad network', () => {
     expect(stored(phone)?.image_token).toBe(token);
   });
 
-  it('counts the watch limit from the acceptance of the upload', async () => {
-    // Accepted on the ninth send, 150 s after the capture; processed 10 s later.
-    server.uploadAnswers = [...Array(8).fill(noReply), ok];
-    let acceptedAt = 0;
-    app.http.respond(app.api.GET_IMAGE_BY_TOKEN, () => {
-      if (server.accepted.length > 0 && acceptedAt === 0) acceptedAt = Date.now();
-      return acceptedAt > 0 && Date.now() - acceptedAt >= 190_000
-        ? processed('late.jpg')
-        : { success: false };
-    });
-    const outcomes = upload();
-    await vi.advanceTimersByTimeAsync(150_000);
-    expect(server.accepted).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(178_000); // 3 min after acceptance, 5½ after the capture
-    expect(outcomes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(outcomes).toEqual(['timed-out']);
-    expect(uploads()).toHaveLength(9);
-    expect(app.user.images).toEqual([]);
-  });
+  it.each([
+    ['a picture processed 170 s after it', 170_000, 'processed'],
+    ['a picture never processed', Infinity, 'timed-out'],
+  ] as const)(
+    'counts the watch limit from the acceptance of the upload: %s',
+    async (_, processingMs, outcome) => {
+      // Accepted on the ninth send, 150 s after the capture.
+      server.uploadAnswers = [...Array(8).fill(noReply), ok];
+      let acceptedAt = 0;
+      app.http.respond(app.api.GET_IMAGE_BY_TOKEN, () => {
+        if (server.accepted.length > 0 && acceptedAt === 0) acceptedAt = Date.now();
+        return acceptedAt > 0 && Date.now() - acceptedAt >= processingMs
+          ? processed('late.jpg')
+          : { success: false };
+      });
+      const outcomes = upload();
+      await vi.advanceTimersByTimeAsync(150_000);
+      expect(server.accepted).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(168_000); // 2.8 min after acceptance, 5.3 after capture
+      expect(outcomes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(16_000);
+      expect(outcomes).toEqual([outcome]);
+      expect(app.user.images.map((image) => image.src)).toEqual(
+        outcome === 'processed' ? ['late.jpg'] : [],
+      );
+      expect(uploads()).toHaveLength(9);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it.each([400, 401, 409, 413])(
     'takes a %i refusal as final: the watch ends at once and nothing is kept',
