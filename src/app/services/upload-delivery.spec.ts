@@ -125,6 +125,8 @@ describe('uploads through a bad network', () => {
     ['a 503 status', status(503)],
     ['a 500 status', status(500)],
     ['a reply that is not JSON', status(200)],
+    ['a 429 status (too many uploads still waiting)', status(429)],
+    ['a 408 status', status(408)],
   ])(
     'sends an upload that failed twice with %s again, and the watch completes with it',
     async (_, failure) => {

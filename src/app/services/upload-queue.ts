@@ -32,10 +32,13 @@ export function resendPause(failures: number): number {
   return Math.min(FIRST_RESEND_PAUSE_MS * 2 ** (failures - 1), LONGEST_RESEND_PAUSE_MS);
 }
 
+/** "Not now" rather than "no": too many uploads still waiting, or the server gave up waiting. */
+const TRY_LATER = new Set([408, 429]);
+
 /** A 4xx status is the server's final word; no reply, a 5xx or an unreadable reply is not. */
 function verdictOf(error: unknown): Verdict {
   const status = error instanceof TransportError ? error.status : 0;
-  return status >= 400 && status < 500 ? 'refused' : 'failed';
+  return status >= 400 && status < 500 && !TRY_LATER.has(status) ? 'refused' : 'failed';
 }
 
 function asPendingUpload(value: unknown): PendingUpload | null {
