@@ -71,12 +71,20 @@ async function startSignedIn(page: Page, user: ServerUser, picture: string): Pro
   await saveUserOnPhone(page, { u_cust_id: user.cust_id, u_fname: 'Nora', u_bio: '' }, user.token);
 }
 
-/** Cuts the network to the upload address while `cut()` says so; counts what it cut. */
-async function cutUploads(page: Page, cut: () => boolean): Promise<{ aborted: number }> {
+/**
+ * Cuts the network to the upload address while `cut()` says so, counting what it cut; with
+ * `afterServer`, the upload reaches the server and only its reply is lost.
+ */
+async function cutUploads(
+  page: Page,
+  cut: () => boolean,
+  { afterServer = false } = {},
+): Promise<{ aborted: number }> {
   const seen = { aborted: 0 };
   await page.route(UPLOAD, async (route: Route) => {
     if (route.request().method() === 'POST' && cut()) {
       seen.aborted++;
+      if (afterServer) await route.fetch();
       return route.abort('internetdisconnected');
     }
     return route.continue();
@@ -91,10 +99,15 @@ const keptUpload = (page: Page) =>
  * A new user, signed in on the phone, opens the camera tab from home while `cut()` holds
  * uploads back; returns once the first upload has been cut off and was kept on the phone.
  */
-async function captureWhileCut(page: Page, request: APIRequestContext, cut: () => boolean) {
+async function captureWhileCut(
+  page: Page,
+  request: APIRequestContext,
+  cut: () => boolean,
+  options: { afterServer?: boolean } = {},
+) {
   const user = await signUp(request, 'upload-net');
   await startSignedIn(page, user, await drawnPicture());
-  const network = await cutUploads(page, cut);
+  const network = await cutUploads(page, cut, options);
   await page.goto('/tabs/home');
   await expect(page.getByText('Enter new profile info here.')).toBeVisible();
   await page.getByRole('tab', { name: 'Camera' }).click();
@@ -151,5 +164,19 @@ test("an upload cut off before a reload is sent after it and shows in home's lis
   const images = await serverImages(request, user.token);
   expect(images.map((image) => image.image_token)).toEqual([kept.image_token]);
   await expect(tile).toHaveAttribute('src', images[0].src!);
+  expect(await keptUpload(page)).toBeNull();
+});
+
+test('an upload whose reply was lost is sent again and stored once', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  let lost = 0;
+  const { user, network, kept } = await captureWhileCut(page, request, () => lost++ < 1, {
+    afterServer: true,
+  });
+  await expect(page).toHaveURL(/\/results$/, { timeout: 20_000 });
+  expect(network.aborted).toBe(1);
+  const images = await serverImages(request, user.token);
+  expect(images.map((image) => image.image_token)).toEqual([kept.image_token]);
+  await expect(page.locator('app-results img.picture')).toHaveAttribute('src', images[0].src!);
   expect(await keptUpload(page)).toBeNull();
 });
