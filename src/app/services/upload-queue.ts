@@ -96,10 +96,7 @@ export class UploadQueue {
 
   /** The server has the picture (its processing was seen): nothing is left to send. */
   delivered(imageToken: string): void {
-    if (this.current?.upload.image_token !== imageToken) return;
-    this.current.stopResending();
-    this.current = null;
-    void this.unstore();
+    if (this.current?.upload.image_token === imageToken) this.drop();
   }
 
   /** Forgets any upload, sent or kept (signing out). */
