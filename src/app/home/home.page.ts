@@ -2,6 +2,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  NgZone,
   OnInit,
   afterNextRender,
   inject,
@@ -30,6 +31,8 @@ const TILE_GAP_PX = 4;
 const TILES_PER_ROW = 3;
 /** Rows drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
 const SPARE_ROWS = 4;
+/** Rows a phone shows before any scroll: their pictures load at once, the rest when near. */
+const FIRST_SCREEN_ROWS = 5;
 
 /** Whether the server's accepted versions (a text or a list of texts) hold this version. */
 export function versionAccepted(accepted: unknown, version: string): boolean | null {
@@ -54,6 +57,7 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly zone = inject(NgZone);
   private readonly gridWindow = viewChild<ElementRef<HTMLElement>>('gridWindow');
 
   readonly selectorEntries: readonly { state: DisplayState; label: string; icon: string }[] = [
@@ -87,7 +91,9 @@ export class HomePage implements OnInit {
     afterNextRender(() => {
       const element = this.gridWindow()?.nativeElement;
       if (!element || typeof ResizeObserver === 'undefined') return;
-      const observer = new ResizeObserver(() => this.updateWindow());
+      // zone.js does not patch ResizeObserver: without the zone a rotation or a resized window
+      // would leave the drawn rows stale until the next tap or scroll.
+      const observer = new ResizeObserver(() => this.zone.run(() => this.updateWindow()));
       observer.observe(element);
       this.destroyRef.onDestroy(() => observer.disconnect());
     });
@@ -109,6 +115,12 @@ export class HomePage implements OnInit {
     if (this.rowPitch === 0) return null;
     const rows = Math.ceil(this.shownImages.length / TILES_PER_ROW);
     return Math.max(0, rows * this.rowPitch - TILE_GAP_PX);
+  }
+
+  /** Whether the drawn tile at this position lies in the first screenful of the grid. */
+  isFirstScreen(drawnIndex: number): boolean {
+    const row = (this.rowPitch === 0 ? 0 : this.firstRow) + Math.floor(drawnIndex / TILES_PER_ROW);
+    return row < FIRST_SCREEN_ROWS;
   }
 
   get drawnOffset(): number {
