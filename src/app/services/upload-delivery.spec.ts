@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { CredentialStore } from '../platform/credential-store';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
-import { KeyValueStore } from '../platform/key-value-store';
+import { FakePelloraApi, NO_ANSWER, provideFakeApi } from '../../testing/fake-pellora-api';
+import { provideFakePlatform } from '../../testing/fake-platform';
+import { FakeCredentialStore } from '../../testing/fakes/fake-credential-store';
+import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
 import { RANDOM_SOURCE } from '../platform/random-source';
-import { ApiEndpointDataService } from './api-endpoint-data.service';
-import { ApiHttpService, TransportError } from './api-http.service';
+import { UserImage } from './api-types';
 import { ImageDataService, WatchOutcome } from './image-data.service';
-import { FAIL, FakeApiHttp, FakeAnswer, HANG } from './picture-fake-server';
+import { UploadVerdict } from './pellora-api';
 import { PENDING_UPLOAD_KEY, PendingUpload } from './upload-queue';
 import { UserDataService } from './user-data.service';
 
@@ -21,37 +20,31 @@ interface Phone {
 }
 
 interface App {
-  http: FakeApiHttp;
-  api: ApiEndpointDataService;
+  api: FakePelloraApi;
   user: UserDataService;
   images: ImageDataService;
 }
 
-/** Starts the app (a new set of services) on the phone, talking to the server through `http`. */
-function startApp(phone: Phone, server: (http: FakeApiHttp, api: ApiEndpointDataService) => void) {
+/** Starts the app (a new set of services) on the phone, talking to the server's fake client. */
+function startApp(phone: Phone, server: (api: FakePelloraApi) => void): App {
   // Nothing of an earlier start runs on: its timers end with it.
   vi.clearAllTimers();
   TestBed.resetTestingModule();
-  const http = new FakeApiHttp();
+  const api = new FakePelloraApi();
   let draws = 0;
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiHttpService, useValue: http },
-      { provide: KeyValueStore, useValue: new FakeKeyValueStore(phone.kv) },
-      { provide: CredentialStore, useValue: new FakeCredentialStore(phone.credentials) },
+      ...provideFakeApi(api),
+      ...provideFakePlatform({
+        kv: new FakeKeyValueStore(phone.kv),
+        credentials: new FakeCredentialStore(phone.credentials),
+      }),
       // A different token for every upload of a test.
       { provide: RANDOM_SOURCE, useValue: () => ((draws++ * 7) % 61) / 61 },
     ],
   });
-  const api = TestBed.inject(ApiEndpointDataService);
-  server(http, api);
-  const app: App = {
-    http,
-    api,
-    user: TestBed.inject(UserDataService),
-    images: TestBed.inject(ImageDataService),
-  };
-  return app;
+  server(api);
+  return { api, user: TestBed.inject(UserDataService), images: TestBed.inject(ImageDataService) };
 }
 
 function stored(phone: Phone): PendingUpload | undefined {
@@ -59,42 +52,31 @@ function stored(phone: Phone): PendingUpload | undefined {
   return raw === undefined ? undefined : (JSON.parse(raw) as PendingUpload);
 }
 
-const processed = (src: string) => ({
-  success: true,
-  image: { src, alt: '', image_token: 'x', s3_imag_id: 1, posted: [], products: [] },
-});
+const processed = (src: string) =>
+  ({ src, alt: '', image_token: 'x', s3_imag_id: 1, posted: [], products: [] }) as UserImage;
 
 /**
  * The API server as the tests need it: uploads answered from `uploadAnswers` (the last one
  * repeats), and a picture that is processed as soon as an upload of it has been accepted.
  */
 class ScriptedServer {
-  uploadAnswers: ((url: string) => FakeAnswer)[] = [() => ({ success: true })];
+  uploadAnswers: UploadVerdict[] = ['accepted'];
   readonly accepted: string[] = [];
   readonly sendTimes: number[] = [];
 
-  install = (http: FakeApiHttp, api: ApiEndpointDataService): void => {
-    http.respond(api.BASE64_SAVE, (body) => {
+  install = (api: FakePelloraApi): void => {
+    api.answer('base64Save', (_img, _user, image_token) => {
       this.sendTimes.push(Date.now());
       const next =
         this.uploadAnswers.length > 1 ? this.uploadAnswers.shift()! : this.uploadAnswers[0];
-      const answer = next(api.BASE64_SAVE);
-      if (answer !== FAIL && answer !== HANG && !(answer instanceof TransportError)) {
-        this.accepted.push(String(body!['image_token']));
-      }
-      return answer;
+      if (next === 'accepted') this.accepted.push(image_token);
+      return next;
     });
-    http.respond(api.GET_IMAGE_BY_TOKEN, (body) =>
-      this.accepted.includes(String(body!['image_token']))
-        ? processed(`${body!['image_token']}.jpg`)
-        : { success: false },
+    api.answer('imageByToken', (_user, image_token) =>
+      this.accepted.includes(String(image_token)) ? processed(`${image_token}.jpg`) : null,
     );
   };
 }
-
-const noReply = () => FAIL;
-const status = (code: number) => (url: string) => new TransportError(url, code);
-const ok = () => ({ success: true });
 
 describe('uploads through a bad network', () => {
   let phone: Phone;
@@ -117,20 +99,23 @@ describe('uploads through a bad network', () => {
     return outcomes;
   }
 
-  const uploads = () => app.http.to(app.api.BASE64_SAVE);
+  const uploads = () => app.api.argsOf('base64Save');
   const sinceFirst = () => server.sendTimes.map((t) => t - server.sendTimes[0]);
 
+  // Which replies count as failed, refused or accepted is the API client's (its own tests).
   it.each([
-    ['no reply', noReply],
-    ['a 503 status', status(503)],
-    ['a 500 status', status(500)],
-    ['a reply that is not JSON', status(200)],
-    ['a 429 status (too many uploads still waiting)', status(429)],
-    ['a 408 status', status(408)],
-  ])(
-    'sends an upload that failed twice with %s again, and the watch completes with it',
-    async (_, failure) => {
-      server.uploadAnswers = [failure, failure, ok];
+    ['its reply comes at once', 'accepted'],
+    ['it is not answered while the watch runs', NO_ANSWER],
+  ] as const)(
+    'sends an upload that failed twice again, and the watch completes with it when %s',
+    async (_, third) => {
+      let sends = 0;
+      app.api.answer('base64Save', (_img, _user, image_token) => {
+        server.sendTimes.push(Date.now());
+        if (++sends < 3) return 'failed';
+        server.accepted.push(image_token); // stored by the server, its reply maybe lost
+        return third;
+      });
       const outcomes = upload('QUJD');
       const token = app.user.image_token!;
       await vi.advanceTimersByTimeAsync(0);
@@ -145,15 +130,10 @@ describe('uploads through a bad network', () => {
 
       await vi.advanceTimersByTimeAsync(8000);
       expect(sinceFirst()).toEqual([0, 2000, 6000]);
-      const bodies = uploads().map((request) => request.body);
-      expect(bodies).toEqual([bodies[0], bodies[0], bodies[0]]);
-      expect(bodies[0]).toEqual({
-        img: 'data:image/jpeg;base64,QUJD',
-        user_token: 'ada-token',
-        image_token: token,
-        type: 'post',
-      });
+      const sent = ['data:image/jpeg;base64,QUJD', 'ada-token', token, 'post'];
+      expect(uploads()).toEqual([sent, sent, sent]);
       expect(server.accepted).toEqual([token]);
+      // Accepted, or seen processed: either way nothing is left to send.
       expect(stored(phone)).toBeUndefined();
 
       expect(outcomes).toEqual(['processed']);
@@ -166,7 +146,7 @@ describe('uploads through a bad network', () => {
   );
 
   it('pauses 2, 4, 8 and 16 s, then 30 s at most, and keeps the upload when the watch gives up', async () => {
-    server.uploadAnswers = [noReply];
+    server.uploadAnswers = ['failed'];
     const outcomes = upload();
     const token = app.user.image_token;
     await vi.advanceTimersByTimeAsync(181_000);
@@ -191,13 +171,13 @@ describe('uploads through a bad network', () => {
     'counts the watch limit from the acceptance of the upload: %s',
     async (_, processingMs, outcome) => {
       // Accepted on the ninth send, 150 s after the capture.
-      server.uploadAnswers = [...Array(8).fill(noReply), ok];
+      server.uploadAnswers = [...Array<UploadVerdict>(8).fill('failed'), 'accepted'];
       let acceptedAt = 0;
-      app.http.respond(app.api.GET_IMAGE_BY_TOKEN, () => {
+      app.api.answer('imageByToken', () => {
         if (server.accepted.length > 0 && acceptedAt === 0) acceptedAt = Date.now();
         return acceptedAt > 0 && Date.now() - acceptedAt >= processingMs
           ? processed('late.jpg')
-          : { success: false };
+          : null;
       });
       const outcomes = upload();
       await vi.advanceTimersByTimeAsync(150_000);
@@ -214,23 +194,27 @@ describe('uploads through a bad network', () => {
     },
   );
 
-  it.each([400, 401, 409, 413])(
-    'takes a %i refusal as final: the watch ends at once and nothing is kept',
-    async (code) => {
-      server.uploadAnswers = [status(code)];
+  it.each([
+    ['the first send', ['refused']],
+    ['a send after two failures', ['failed', 'failed', 'refused']],
+  ] as const)(
+    'takes a refusal of %s as final: the watch ends at once, nothing is kept',
+    async (_, answers) => {
+      server.uploadAnswers = [...answers];
       const outcomes = upload();
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(answers.length === 1 ? 0 : 6000);
       expect(outcomes).toEqual(['refused']);
       expect(vi.getTimerCount()).toBe(0);
       expect(stored(phone)).toBeUndefined();
+      const polls = app.api.argsOf('imageByToken').length;
       await vi.advanceTimersByTimeAsync(60_000);
-      expect(uploads()).toHaveLength(1);
-      expect(app.http.to(app.api.GET_IMAGE_BY_TOKEN)).toHaveLength(0);
+      expect(uploads()).toHaveLength(answers.length);
+      expect(app.api.argsOf('imageByToken')).toHaveLength(polls);
     },
   );
 
   it('keeps one upload at most: a new capture replaces the older one', async () => {
-    server.uploadAnswers = [noReply];
+    server.uploadAnswers = ['failed'];
     upload('Rmlyc3Q=');
     const first = app.user.image_token;
     await vi.advanceTimersByTimeAsync(3000);
@@ -242,18 +226,18 @@ describe('uploads through a bad network', () => {
       image_token: token,
       img: 'data:image/jpeg;base64,U2Vjb25k',
     });
-    const tokens = uploads().map((request) => request.body!['image_token']);
+    const tokens = uploads().map(([, , image_token]) => image_token);
     expect(tokens.slice(0, 2)).toEqual([first, first]);
     expect(new Set(tokens.slice(2))).toEqual(new Set([token]));
 
-    server.uploadAnswers = [ok];
+    server.uploadAnswers = ['accepted'];
     await vi.advanceTimersByTimeAsync(30_000);
     expect(second).toEqual(['processed']);
     expect(server.accepted).toEqual([token]);
   });
 
   it('drops the upload at sign-out: it is neither sent again nor kept for a restart', async () => {
-    server.uploadAnswers = [noReply];
+    server.uploadAnswers = ['failed'];
     upload();
     await vi.advanceTimersByTimeAsync(3000);
     await app.user.logoutUser();
@@ -262,7 +246,7 @@ describe('uploads through a bad network', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(uploads()).toHaveLength(2);
 
-    server.uploadAnswers = [ok];
+    server.uploadAnswers = ['accepted'];
     app = startApp(phone, server.install);
     app.user.setUserData(ADA);
     await app.user.setFromStorage();
@@ -273,7 +257,7 @@ describe('uploads through a bad network', () => {
   describe('after a restart of the app', () => {
     /** An upload that the network never let through, then the app closed without signing out. */
     async function closeWithPendingUpload(type: 'post' | 'profile' = 'post'): Promise<string> {
-      server.uploadAnswers = [noReply];
+      server.uploadAnswers = ['failed'];
       app.images.type = type;
       upload('QUJD');
       await vi.advanceTimersByTimeAsync(5000);
@@ -282,7 +266,7 @@ describe('uploads through a bad network', () => {
 
     it('sends the kept upload again, with its token, for the same user once restored', async () => {
       const token = await closeWithPendingUpload();
-      server.uploadAnswers = [noReply, ok];
+      server.uploadAnswers = ['failed', 'accepted'];
       app = startApp(phone, server.install);
       expect(uploads()).toHaveLength(0);
 
@@ -290,15 +274,8 @@ describe('uploads through a bad network', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(uploads()).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(2000);
-      expect(uploads().map((request) => request.body)).toEqual([
-        {
-          img: 'data:image/jpeg;base64,QUJD',
-          user_token: 'ada-token',
-          image_token: token,
-          type: 'post',
-        },
-        expect.anything(),
-      ]);
+      const sent = ['data:image/jpeg;base64,QUJD', 'ada-token', token, 'post'];
+      expect(uploads()).toEqual([sent, sent]);
       expect(server.accepted).toEqual([token]);
       expect(stored(phone)).toBeUndefined();
 
@@ -325,7 +302,7 @@ describe('uploads through a bad network', () => {
         phone.kv.set('u_cust_id', JSON.stringify(signedIn.cust_id));
         phone.credentials.set('u_token', signedIn.token);
       }
-      server.uploadAnswers = [ok];
+      server.uploadAnswers = ['accepted'];
       app = startApp(phone, server.install);
       await app.user.setFromStorage();
       await vi.advanceTimersByTimeAsync(60_000);
@@ -335,11 +312,11 @@ describe('uploads through a bad network', () => {
 
     it('watches a kept profile picture until it becomes the profile image', async () => {
       const token = await closeWithPendingUpload('profile');
-      server.uploadAnswers = [ok];
+      server.uploadAnswers = ['accepted'];
       app = startApp(phone, server.install);
       await app.user.setFromStorage();
       await vi.advanceTimersByTimeAsync(2000);
-      expect(uploads()[0].body!['type']).toBe('profile');
+      expect(uploads()[0][3]).toBe('profile');
       expect(app.user.profile_image).toBe(`${token}.jpg`);
       expect(phone.kv.get('u_profile_image')).toBe(JSON.stringify(`${token}.jpg`));
       expect(app.user.images).toEqual([]);

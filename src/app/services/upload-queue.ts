@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
-import { ApiEndpointDataService } from './api-endpoint-data.service';
-import { ApiHttpService, TransportError } from './api-http.service';
+import { PelloraApi, UploadType, UploadVerdict } from './pellora-api';
 import { isRecord, toCustomerId } from './reply';
 
 /** Where the one upload not yet accepted by the server is kept on the phone. */
@@ -14,7 +13,7 @@ export interface PendingUpload {
   /** Whose picture it is: it is sent again only while this customer is signed in. */
   cust_id: number;
   image_token: string;
-  type: 'post' | 'profile';
+  type: UploadType;
   /** The picture as a data URI. */
   img: string;
 }
@@ -25,20 +24,9 @@ export interface UploadListener {
   refused(upload: PendingUpload): void;
 }
 
-type Verdict = 'accepted' | 'refused' | 'failed';
-
 /** The pause before the next send after `failures` failed ones: 2 s, doubling, at most 30 s. */
 export function resendPause(failures: number): number {
   return Math.min(FIRST_RESEND_PAUSE_MS * 2 ** (failures - 1), LONGEST_RESEND_PAUSE_MS);
-}
-
-/** "Not now" rather than "no": too many uploads still waiting, or the server gave up waiting. */
-const TRY_LATER = new Set([408, 429]);
-
-/** A 4xx status is the server's final word; no reply, a 5xx or an unreadable reply is not. */
-function verdictOf(error: unknown): Verdict {
-  const status = error instanceof TransportError ? error.status : 0;
-  return status >= 400 && status < 500 && !TRY_LATER.has(status) ? 'refused' : 'failed';
 }
 
 function asPendingUpload(value: unknown): PendingUpload | null {
@@ -57,7 +45,7 @@ class Delivery {
 
   constructor(
     readonly upload: PendingUpload,
-    readonly body: Readonly<Record<string, string>>,
+    readonly userToken: string,
     readonly listener: UploadListener,
   ) {}
 
@@ -76,8 +64,7 @@ class Delivery {
 @Injectable({ providedIn: 'root' })
 export class UploadQueue {
   private readonly kv = inject(KeyValueStore);
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly api = inject(PelloraApi);
 
   private current: Delivery | null = null;
   /** Moves on with every new upload and every drop, so a stale read of the store is ignored. */
@@ -134,25 +121,19 @@ export class UploadQueue {
   private replace(upload: PendingUpload, userToken: string, listener: UploadListener): Delivery {
     this.generation++;
     this.current?.stopResending();
-    const body = {
-      img: upload.img,
-      user_token: userToken,
-      image_token: upload.image_token,
-      type: upload.type,
-    };
-    this.current = new Delivery(upload, body, listener);
+    this.current = new Delivery(upload, userToken, listener);
     return this.current;
   }
 
   private send(delivery: Delivery): void {
     if (delivery !== this.current || !delivery.resending) return;
-    this.http.post(this.api.BASE64_SAVE, delivery.body).then(
-      () => this.settle(delivery, 'accepted'),
-      (error: unknown) => this.settle(delivery, verdictOf(error)),
-    );
+    const { img, image_token, type } = delivery.upload;
+    void this.api
+      .base64Save(img, delivery.userToken, image_token, type)
+      .then((verdict) => this.settle(delivery, verdict));
   }
 
-  private settle(delivery: Delivery, verdict: Verdict): void {
+  private settle(delivery: Delivery, verdict: UploadVerdict): void {
     if (delivery !== this.current) return;
     if (verdict === 'failed') {
       if (!delivery.resending) return;
