@@ -186,7 +186,9 @@ describe('LoginPage screen', () => {
     };
     type('#login-email', 'anna@example.com');
     type('#login-password', 'secret');
-    root.querySelector('form')!.dispatchEvent(new Event('submit'));
+    const submit = new Event('submit', { cancelable: true });
+    root.querySelector('form')!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
     expect(http.last().body).toEqual({ email: 'anna@example.com', password: 'secret' });
   });
 

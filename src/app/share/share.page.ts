@@ -1,6 +1,5 @@
 import { CurrencyPipe } from '@angular/common';
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -52,7 +51,6 @@ const RESIZE_DELAY_MS = 1000;
   selector: 'app-share',
   imports: [
     CurrencyPipe,
-    FormsModule,
     IonBackButton,
     IonBadge,
     IonButton,
