@@ -20,6 +20,7 @@ import { UserImage } from '../services/api-types';
 import { ImageDataService } from '../services/image-data.service';
 import { field } from '../services/reply';
 import { UserDataService } from '../services/user-data.service';
+import { ADD_PHOTO_PICTURE } from './add-photo-picture';
 
 export type DisplayState = 'published' | 'pending';
 
@@ -60,6 +61,8 @@ export class HomePage implements OnInit {
     { state: 'published', label: 'Posted', icon: 'assets/imgs/pending' },
     { state: 'pending', label: 'Not Posted', icon: 'assets/imgs/stack-of-photos' },
   ];
+
+  readonly addPhotoPicture = ADD_PHOTO_PICTURE;
 
   display_state: DisplayState = 'published';
   display_array: Partial<Record<DisplayState, UserImage[]>> = {};
