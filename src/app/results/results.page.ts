@@ -1,4 +1,3 @@
-import { CurrencyPipe } from '@angular/common';
 import { Component, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +18,7 @@ import { RecognitionLabel, ShopProduct, UserImage, blankImage } from '../service
 import { ImageDataService } from '../services/image-data.service';
 import { SearchDataService } from '../services/search-data.service';
 import { UserDataService } from '../services/user-data.service';
+import { UsdPipe } from '../shared/usd.pipe';
 import { IonInput } from '../shared/ion-input';
 
 /** At most this many recognition labels are offered as search terms. */
@@ -28,7 +28,7 @@ const SHOWN_LABELS = 5;
 @Component({
   selector: 'app-results',
   imports: [
-    CurrencyPipe,
+    UsdPipe,
     IonBackButton,
     IonButton,
     IonButtons,

@@ -1,4 +1,3 @@
-import { CurrencyPipe } from '@angular/common';
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -22,6 +21,7 @@ import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
 import { ApiHttpService } from '../services/api-http.service';
 import { ShopProduct, UserImage, blankImage } from '../services/api-types';
 import { UserDataService } from '../services/user-data.service';
+import { UsdPipe } from '../shared/usd.pipe';
 import {
   CHANNELS,
   Channel,
@@ -50,7 +50,7 @@ const RESIZE_DELAY_MS = 1000;
 @Component({
   selector: 'app-share',
   imports: [
-    CurrencyPipe,
+    UsdPipe,
     IonBackButton,
     IonBadge,
     IonButton,
