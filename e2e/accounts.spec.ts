@@ -259,6 +259,26 @@ test('profile: signed out, the profile screen sends the user to the login screen
   await expect(page).toHaveURL(/\/login$/);
 });
 
+test('profile: the profile tab opened before signing in shows the user who signed in', async ({
+  page,
+}) => {
+  await script(page, 'user/log-in/', [{ success: 'true', user: SERVER_USER }]);
+  await script(page, 'image/user-images/', [{ images: [] }]);
+  await page.goto('/tabs/user');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.fill('#login-email', 'anna@example.com');
+  await page.fill('#login-password', 'right-one');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+
+  await page.locator('ion-tab-button[tab="user"]').click();
+  await expect(page).toHaveURL(/\/tabs\/user$/);
+  await expect(page.locator('app-user').getByText('anna@example.com')).toBeVisible();
+  const bio = page.locator('app-user #user-bio');
+  await expect(bio).toHaveValue('Hello');
+  await expect(bio).toBeEditable();
+});
+
 test('update: the two lines show and nothing is sent', async ({ page }) => {
   const requests: string[] = [];
   page.on('request', (r) => {

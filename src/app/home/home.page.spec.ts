@@ -119,18 +119,40 @@ describe('HomePage', () => {
     expect(tiles(el)).toEqual(['a']);
   });
 
-  it('leaves its not-loaded state after a failed load and keeps the lists it showed', async () => {
+  it.each([
+    ['a transport failure', FAIL],
+    ['a reply without an images list', { success: true }],
+  ])('after %s on a first load shows the add-photo tile until a load works', async (_n, answer) => {
+    storeUser(12, 'hi', 'me.jpg');
+    server.reply(api.USER_IMAGES, answer);
+    const { fixture, home, el } = await open();
+    expect(server.to(api.USER_IMAGES)).toHaveLength(1);
+    expect(home.hasloaded).toBe(false);
+    expect(tiles(el)).toEqual([]);
+    expect(addPhotoShown(el)).toBe(true);
+
+    server.reply(api.USER_IMAGES, { images: [] });
+    await home.getImages(true);
+    fixture.detectChanges();
+    expect(home.hasloaded).toBe(true);
+    expect(addPhotoShown(el)).toBe(false);
+  });
+
+  it.each([
+    ['a transport failure', FAIL],
+    ['a reply without an images list', { images: 'none' }],
+  ])('after %s on a reload keeps the lists it showed, not loaded', async (_n, answer) => {
     storeUser(12, 'hi', 'me.jpg');
     server.reply(api.USER_IMAGES, { images: [picture('a')] });
     const { fixture, home, el } = await open();
-    server.reply(api.USER_IMAGES, FAIL);
+    server.reply(api.USER_IMAGES, answer);
     await expect(home.getImages(true)).resolves.toBeUndefined();
     fixture.detectChanges();
-    expect(home.hasloaded).toBe(true);
+    expect(home.hasloaded).toBe(false);
     home.select('pending');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
-    expect(addPhotoShown(el)).toBe(false);
+    expect(addPhotoShown(el)).toBe(false); // the last load that worked found a picture
   });
 
   it.each<[string, DevicePlatform, string | null, unknown, boolean]>([

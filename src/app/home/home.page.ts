@@ -206,9 +206,10 @@ export class HomePage implements OnInit {
     this.hasloaded = false;
     const replaced = await this.userData.getUserImages(force);
     if (load !== this.loads || forUser !== this.userData.cust_id) return;
-    this.hasloaded = true;
-    // A failed load keeps what the screen showed.
+    // A failed load keeps what the screen showed and leaves the screen not loaded, so a first
+    // load that failed still offers the add-photo tile.
     if (!replaced) return;
+    this.hasloaded = true;
     const published: UserImage[] = [];
     const pending: UserImage[] = [];
     for (const image of this.userData.images) {

@@ -37,7 +37,7 @@ import { ApiEndpointDataService, encodeQueryValue } from '../services/api-endpoi
 import { ApiHttpService, TransportError, parseReply } from '../services/api-http.service';
 import { ShopProduct, UserImage } from '../services/api-types';
 import { ImageDataService, POLL_PERIOD_MS, WatchOutcome } from '../services/image-data.service';
-import { isRecord } from '../services/reply';
+import { isRecord, isSignedInId } from '../services/reply';
 import { SearchDataService } from '../services/search-data.service';
 import { UserDataService } from '../services/user-data.service';
 import { UserPage } from '../user/user.page';
@@ -380,7 +380,7 @@ describe('hostile replies', { timeout: 60_000 }, () => {
     );
   });
 
-  it('USER_SIGN_UP: any true success signs up; anything else shows a line', async () => {
+  it('USER_SIGN_UP: a true success with a user id signs up; a refusal shows a line', async () => {
     const w = world;
     await checkProperty(
       'USER_SIGN_UP',
@@ -395,10 +395,15 @@ describe('hostile replies', { timeout: 60_000 }, () => {
         await page.onSubmit();
         await expectSane();
         const accepted = w.nav.paths.includes('/home');
-        expect(accepted).toBe('json' in answer && Boolean(successOf(answer.json)));
+        const succeeded = 'json' in answer && Boolean(successOf(answer.json));
+        const reply = replyOf(answer);
+        const user = isRecord(reply) ? reply['user'] : undefined;
+        const usable = isRecord(user) && isSignedInId(user['cust_id']);
+        expect(accepted).toBe(succeeded && usable);
         if (!accepted) {
           expect(scalarsOf(w.user)).toEqual(before);
-          expect(page.submitErrorHidden).toBe(!('json' in answer));
+          // No reply, or a success without a usable user (a server fault): no line.
+          expect(page.submitErrorHidden).toBe(!('json' in answer) || succeeded);
           expect(typeof page.formSubmitErrorMessage).toBe('string');
         }
       }),
@@ -499,11 +504,11 @@ describe('hostile replies', { timeout: 60_000 }, () => {
         expect(published.every((image) => image.posted.length > 0)).toBe(true);
         expect(pending.every((image) => image.posted.length === 0)).toBe(true);
         expect(Array.isArray(home.shownImages)).toBe(true);
-        expect(home.hasloaded).toBe(true);
-        // A failed load keeps what the screen showed: nothing yet.
+        // A failed load keeps what the screen showed (nothing yet) and leaves it not loaded.
         const list = isRecord(replyOf(answer))
           ? (replyOf(answer) as Record<string, unknown>)['images']
           : null;
+        expect(home.hasloaded).toBe(Array.isArray(list));
         expect(home.numImages).toBe(Array.isArray(list) ? w.user.images.length : 0);
         expect(w.nav.paths).toEqual([]);
       }),

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { SocialSharing } from '@awesome-cordova-plugins/social-sharing/ngx';
 
 /** The phone's share services. Each resolves when the service reports success, rejects on failure. */
@@ -21,15 +21,34 @@ export abstract class SocialShare {
   ): Promise<unknown>;
 }
 
+/** The share plugin's operations used here; the text message recipients may be null. */
+export interface SocialSharingPlugin extends Pick<
+  SocialSharing,
+  'shareViaFacebookWithPasteMessageHint' | 'shareViaTwitter' | 'shareViaEmail'
+> {
+  shareViaSMS(message: string, phoneNumbers: string | null): Promise<unknown>;
+}
+
+/**
+ * Loads the share plugin; a seam for tests that record what reaches it. The Cordova wrapper is
+ * loaded on the first share: start-up never needs it.
+ */
+export const SOCIAL_SHARING_PLUGIN = new InjectionToken<() => Promise<SocialSharingPlugin>>(
+  'SOCIAL_SHARING_PLUGIN',
+  {
+    providedIn: 'root',
+    factory: () => () =>
+      import('@awesome-cordova-plugins/social-sharing/ngx').then((m) => new m.SocialSharing()),
+  },
+);
+
 @Injectable()
 export class CordovaSocialShare extends SocialShare {
-  private pluginLoad?: Promise<SocialSharing>;
+  private readonly loadPlugin = inject(SOCIAL_SHARING_PLUGIN);
+  private pluginLoad?: Promise<SocialSharingPlugin>;
 
-  /** The Cordova wrapper is loaded on the first share: start-up never needs it. */
-  private plugin(): Promise<SocialSharing> {
-    this.pluginLoad ??= import('@awesome-cordova-plugins/social-sharing/ngx').then(
-      (m) => new m.SocialSharing(),
-    );
+  private plugin(): Promise<SocialSharingPlugin> {
+    this.pluginLoad ??= this.loadPlugin();
     return this.pluginLoad;
   }
 
@@ -49,7 +68,9 @@ export class CordovaSocialShare extends SocialShare {
   }
 
   shareViaSMS(message: string, phoneNumbers: string | null): Promise<unknown> {
-    return this.plugin().then((p) => p.shareViaSMS(message, phoneNumbers ?? ''));
+    // Null, not an empty text: the iOS composer skips the recipients only for null, and takes
+    // an empty text for one empty recipient.
+    return this.plugin().then((p) => p.shareViaSMS(message, phoneNumbers));
   }
 
   shareViaEmail(

@@ -249,6 +249,33 @@ describe('ImageDataService', () => {
       expect(polls()).toHaveLength(1);
     });
 
+    it.each([
+      ['a profile photo capture', 'profile', null, 'userPage'],
+      ['a gallery pick', 'post', 'gallery', 'resultsPage'],
+    ] as const)(
+      'returns the capture mode to its start on sign-out after %s',
+      async (_name, type, source, goTo) => {
+        Object.assign(images, { type, source, goTo });
+        await user.logoutUser();
+        expect([images.type, images.source, images.goTo]).toEqual([
+          'post',
+          'camera',
+          'resultsPage',
+        ]);
+
+        // The next user's picture is a post, never a profile picture.
+        user.cust_id = 99;
+        user.token = 'next-token';
+        server.reply(api.GET_IMAGE_BY_TOKEN, { success: true, image: picture('new.jpg') });
+        const outcomes = upload();
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(server.to(api.BASE64_SAVE)[0].body?.['type']).toBe('post');
+        expect(outcomes).toEqual(['processed']);
+        expect(user.images[0].src).toBe('new.jpg');
+        expect(user.profile_image).toBe('');
+      },
+    );
+
     it('runs one watch at a time: a new upload stops the earlier one and its timer', async () => {
       const answers: ((reply: unknown) => void)[] = [];
       server.respond(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));

@@ -53,8 +53,12 @@ export class ImageDataService {
   private watch: Watch | null = null;
 
   constructor() {
-    // A later user must never receive the previous user's picture.
-    this.userData.signedOut.subscribe(() => this.stopWatch('stopped'));
+    // A later user must never receive the previous user's picture, nor have theirs taken for
+    // what the previous user was capturing.
+    this.userData.signedOut.subscribe(() => {
+      this.stopWatch('stopped');
+      this.resetCaptureMode();
+    });
   }
 
   /** A random text of `length` characters from the token alphabet. */
@@ -156,6 +160,13 @@ export class ImageDataService {
       watch.inserted = true;
     }
     this.stopWatch('processed');
+  }
+
+  /** Back to the capture mode of a fresh start: a post picture from the camera. */
+  private resetCaptureMode(): void {
+    this.type = 'post';
+    this.source = 'camera';
+    this.goTo = 'resultsPage';
   }
 
   private stopWatch(outcome: WatchOutcome): void {

@@ -451,7 +451,7 @@ describe('SharePage', () => {
       beforeEach(() => vi.useFakeTimers());
       afterEach(() => vi.useRealTimers());
 
-      it('ends as a failure after the time limit, silently, and a late report is ignored', async () => {
+      it('gives the buttons back after the time limit, silently; a late failure records nothing', async () => {
         const t = setUp({ share: 'never' });
         void t.page.shareViaFacebook();
         await vi.advanceTimersByTimeAsync(SHARE_TIME_LIMIT_MS - 1);
@@ -460,7 +460,7 @@ describe('SharePage', () => {
         expect(t.page.sharing).toBe(false);
         t.fixture.detectChanges();
         expect(t.el.querySelectorAll('.channel').length).toBe(5);
-        t.social.settlePending(true);
+        t.social.settlePending(false);
         await vi.advanceTimersByTimeAsync(0);
         expect(t.http.sent).toEqual([]);
         expect(t.page.facebook_cnt).toBe(0);
@@ -468,18 +468,58 @@ describe('SharePage', () => {
         expect(t.messageBox.shown).toEqual([]);
       });
 
-      it('a late report of a given-up share does not end the next share', async () => {
-        const t = setUp({ share: 'never' });
-        void t.page.shareViaTwitter();
-        await vi.advanceTimersByTimeAsync(SHARE_TIME_LIMIT_MS);
-        void t.page.shareViaSMS();
-        const [late] = t.social.calls;
-        expect(late.channel).toBe('twitter');
-        t.social.settlePending(false);
-        await vi.advanceTimersByTimeAsync(0);
-        expect(t.messageBox.shown).toEqual([]);
-        expect(t.page.sharing).toBe(false);
-      });
+      // The text message and e-mail composers report only when the person is done.
+      it.each(successes)(
+        '%s success reported after the time limit still records "%s" once',
+        async (action, name, counter) => {
+          const t = setUp({ image: picture({ posted: records([name, 2]) }), share: 'never' });
+          void t.page[action]();
+          await vi.advanceTimersByTimeAsync(SHARE_TIME_LIMIT_MS * 3);
+          expect(t.page.sharing).toBe(false);
+          expect(t.http.sent).toEqual([]);
+          t.social.settlePending(true);
+          await vi.advanceTimersByTimeAsync(SHARE_TIME_LIMIT_MS);
+          expect(t.sentTo(t.api.PUT_SHARE)).toEqual([{ s3_imag_id: 77, posted_to: name }]);
+          expect(t.http.sent).toHaveLength(1);
+          expect(t.page[counter]).toBe(3);
+          expect(t.image.posted).toEqual(records([name, 3]));
+          expect(t.page.sharing).toBe(false);
+          expect(t.messageBox.shown).toEqual([]);
+        },
+      );
+
+      it.each([
+        ['success', true, [{ s3_imag_id: 77, posted_to: 'twitter' }], 1],
+        ['failure', false, [], 0],
+      ] as const)(
+        'a late %s of a given-up share leaves the next share running',
+        async (_name, lateSuccess, putShares, twitterCount) => {
+          const t = setUp({ share: 'never' });
+          void t.page.shareViaTwitter();
+          await vi.advanceTimersByTimeAsync(SHARE_TIME_LIMIT_MS);
+          void t.page.shareViaSMS();
+          const [late, current] = t.social.calls;
+          expect([late.channel, current.channel]).toEqual(['twitter', 'sms']);
+          t.social.settlePending(lateSuccess, late);
+          await vi.advanceTimersByTimeAsync(0);
+          expect(t.sentTo(t.api.PUT_SHARE)).toEqual(putShares);
+          expect(t.page.twitter_cnt).toBe(twitterCount);
+          expect(t.messageBox.shown).toEqual([]);
+          expect(t.page.sharing).toBe(true);
+          t.fixture.detectChanges();
+          expect(t.el.querySelector('.sharing ion-spinner')).not.toBeNull();
+          expect(t.el.querySelector('.channel')).toBeNull();
+
+          t.social.settlePending(true, current);
+          await vi.advanceTimersByTimeAsync(0);
+          expect(t.sentTo(t.api.PUT_SHARE)).toEqual([
+            ...putShares,
+            { s3_imag_id: 77, posted_to: 'sms' },
+          ]);
+          expect(t.page.text_cnt).toBe(1);
+          expect(t.page.sharing).toBe(false);
+        },
+      );
 
       it('a report in time stops the clock', async () => {
         const t = setUp({ share: 'never' });

@@ -234,8 +234,9 @@ export class SharePage implements OnInit, OnDestroy {
 
   /**
    * Runs one share through a platform service. Success records it; failure ends it, with a
-   * message box where one is given. A service that never reports back is given up on after
-   * the time limit, silently and without recording; its late report is then ignored.
+   * message box where one is given. After the time limit the channel buttons come back,
+   * silently; a success reported later (a composer reports only when the person is done) is
+   * still recorded, without ending a newer share, and a later failure is ignored.
    */
   private async runShare(
     channel: ChannelName,
@@ -260,12 +261,13 @@ export class SharePage implements OnInit, OnDestroy {
       succeeded = false;
     }
     this.cancel(limit);
-    if (this.pendingShare !== share) return;
-    this.pendingShare = null;
+    const current = this.pendingShare === share;
+    if (current) this.pendingShare = null;
     if (succeeded) {
       this.recordShare(channel);
       return;
     }
+    if (!current) return;
     this.sharing = false;
     if (failureNotice !== null) await this.messageBox.show(failureNotice);
   }
@@ -276,7 +278,8 @@ export class SharePage implements OnInit, OnDestroy {
     const channel = channelNamed(name)!;
     this[channel.counter] = toCount(this[channel.counter]) + 1;
     this.putSocialCount(name);
-    this.sharing = false;
+    // A late report leaves a newer share that is still running alone.
+    if (this.pendingShare === null) this.sharing = false;
   }
 
   /** The post text (a missing one becomes a blank in the picture itself) and the trend link. */

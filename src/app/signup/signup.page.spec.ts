@@ -216,6 +216,28 @@ describe('SignupPage replies', () => {
 
   const duplicate = { duplicate: [['That email is taken', 'other'], ['later']] };
   it.each([
+    ['no user record', { success: 'true' }],
+    ['a user that is no record', { success: 'true', user: 'anna' }],
+    ['a user list', { success: true, user: [{ cust_id: 31 }] }],
+    ['a user without an id', { success: 'true', user: { token: 'tok', email: 'a@b.co' } }],
+    ['a user with id 0', { success: 1, user: { cust_id: 0, token: 'tok' } }],
+    ['a user with a negative id', { success: 'true', user: { cust_id: -4, token: 'tok' } }],
+    ['a user with id "abc"', { success: 'true', user: { cust_id: 'abc', token: 'tok' } }],
+  ])('success with %s is a server fault: nothing stored, no move', async (_name, reply) => {
+    const { page, http, nav, errorLines, store, credentials } = await submitted({});
+    await http.last().reply([duplicate]);
+    void page.onSubmit();
+    await http.last().reply(reply);
+    expect(nav.paths).toEqual([]);
+    expect(store.calls).toEqual([]);
+    expect(credentials.data.size).toBe(0);
+    expect(TestBed.inject(UserDataService).isSignedIn()).toBe(false);
+    expect(page.userInputs).toEqual(validForm());
+    // The screen stays as it was, the earlier refusal's line included.
+    expect(errorLines()).toEqual(['**That email is taken']);
+  });
+
+  it.each([
     ['a list', [duplicate], '**That email is taken'],
     ['a record with member "0"', { success: false, 0: duplicate }, '**That email is taken'],
     ['success 0', { success: 0, 0: duplicate }, '**That email is taken'],

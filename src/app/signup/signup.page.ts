@@ -8,7 +8,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
 import { ApiHttpService } from '../services/api-http.service';
 import { StateOption } from '../services/api-types';
-import { asList, field, firstMessage, isRecord, isTruthySuccess } from '../services/reply';
+import {
+  asList,
+  field,
+  firstMessage,
+  isRecord,
+  isSignedInId,
+  isTruthySuccess,
+} from '../services/reply';
 import { UserDataService } from '../services/user-data.service';
 import { emailPattern } from '../shared/email-rules';
 
@@ -155,7 +162,11 @@ export class SignupPage implements OnInit {
     }
 
     if (isTruthySuccess(reply)) {
-      this.userData.setUserData(field(reply, 'user'));
+      const user = field(reply, 'user');
+      // A success without a usable user record is a server fault: signing in a blank record
+      // would only lead to the login screen, so the screen stays as it is.
+      if (!isRecord(user) || !isSignedInId(field(user, 'cust_id'))) return;
+      this.userData.setUserData(user);
       void this.nav.navigateForward('/home');
       this.submitErrorHidden = true;
       return;

@@ -53,6 +53,27 @@ describe('UserPage creation', () => {
     expect(http.requests).toEqual([]);
   });
 
+  it('created while nobody was signed in, shows the live record on entry once somebody is', async () => {
+    const { page, nav, userData, fixture, text } = await setup({ kv: {} });
+    expect(nav.paths).toEqual(['/login']);
+    const box = () => document.getElementById('user-bio') as HTMLTextAreaElement;
+
+    page.ionViewWillEnter(); // still nobody: the blank record stays
+    fixture.detectChanges();
+    expect(page.user).not.toBe(userData);
+    expect(box().readOnly).toBe(true);
+
+    userData.setUserData({ cust_id: 9, token: 'tok-9', email: 'anna@example.com', bio: 'Hi' });
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(page.user).toBe(userData);
+    expect(text()).toContain('anna@example.com');
+    expect(box().value).toBe('Hi');
+    expect(box().readOnly).toBe(false);
+    expect(nav.paths).toEqual(['/login']);
+  });
+
   it('a signed-in user edits the live record, not a copy', async () => {
     const { page, nav, userData, text } = await setup();
     expect(nav.paths).toEqual([]);

@@ -47,12 +47,24 @@ export class UserPage implements OnInit {
     void this.loadUser();
   }
 
+  /**
+   * An editor created while nobody was signed in (a tab tapped just before home sent the user
+   * to log in) would otherwise keep its blank record for good.
+   */
+  ionViewWillEnter(): void {
+    if (!this.profileLoaded && this.userData.isSignedIn()) this.showLiveRecord();
+  }
+
   private async loadUser(): Promise<void> {
     await this.userData.setFromStorage();
     if (!this.userData.isSignedIn()) {
       void this.nav.navigateForward('/login');
       return;
     }
+    this.showLiveRecord();
+  }
+
+  private showLiveRecord(): void {
     this.user = this.userData;
     this.profileLoaded = true;
   }

@@ -8,15 +8,21 @@ export interface ShareCall {
 
 export class FakeSocialShare extends SocialShare {
   readonly calls: ShareCall[] = [];
-  private pending: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  private pending: {
+    call: ShareCall;
+    resolve: (v: unknown) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
 
   constructor(public outcome: ShareOutcome = 'success') {
     super();
   }
 
-  /** Settles the shares left waiting by outcome 'never'. */
-  settlePending(success: boolean): void {
-    for (const p of this.pending.splice(0)) {
+  /** Settles the shares left waiting by outcome 'never'; only that call's when one is given. */
+  settlePending(success: boolean, call?: ShareCall): void {
+    const settled = this.pending.filter((p) => call === undefined || p.call === call);
+    this.pending = this.pending.filter((p) => !settled.includes(p));
+    for (const p of settled) {
       if (success) p.resolve('OK');
       else p.reject('cancelled');
     }
@@ -42,6 +48,7 @@ export class FakeSocialShare extends SocialShare {
     this.calls.push({ channel, args });
     if (this.outcome === 'success') return Promise.resolve('OK');
     if (this.outcome === 'failure') return Promise.reject('Share failed');
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+    const call = this.calls[this.calls.length - 1];
+    return new Promise((resolve, reject) => this.pending.push({ call, resolve, reject }));
   }
 }
