@@ -1,8 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { COLOURS } from './colours.js';
-import type { Db } from './db.js';
 
 export interface CatalogueEntry {
   id: number;
@@ -23,35 +19,6 @@ export interface ShopProduct {
   store: { name: string };
 }
 
-export const CATALOGUE_FILE = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'data',
-  'catalogue.json',
-);
-
-export function readCatalogue(file = CATALOGUE_FILE): CatalogueEntry[] {
-  return JSON.parse(readFileSync(file, 'utf8')) as CatalogueEntry[];
-}
-
-/**
- * Brings the products table in line with the shipped catalogue file. Rows are upserted by id,
- * so products pinned to pictures keep their id across catalogue updates and restarts.
- */
-export function syncCatalogue(db: Db, entries: CatalogueEntry[]): void {
-  const upsert = db.prepare(
-    `INSERT INTO products (id, name, price, store, category, colour, keywords)
-     VALUES (@id, @name, @price, @store, @category, @colour, @keywords)
-     ON CONFLICT(id) DO UPDATE SET name = excluded.name, price = excluded.price,
-       store = excluded.store, category = excluded.category, colour = excluded.colour,
-       keywords = excluded.keywords`,
-  );
-  db.transaction(() => {
-    for (const e of entries) upsert.run(e);
-    db.prepare(`INSERT INTO products_fts(products_fts) VALUES ('rebuild')`).run();
-  })();
-}
-
 export function toShopProduct(row: CatalogueEntry, baseUrl: string): ShopProduct {
   return {
     id: row.id,
@@ -62,33 +29,9 @@ export function toShopProduct(row: CatalogueEntry, baseUrl: string): ShopProduct
   };
 }
 
-export function productById(db: Db, id: number): CatalogueEntry | undefined {
-  return db.prepare('SELECT * FROM products WHERE id = ?').get(id) as CatalogueEntry | undefined;
-}
-
 /** Words of a search term: runs of letters and digits, lower-cased; nothing else survives. */
 export function searchWords(term: string): string[] {
   return (term.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 12);
-}
-
-/**
- * Full-text search, best match first (bm25, names weighted above the other columns). All words
- * must match (as prefixes); when that finds nothing, any word may match. The query is built
- * only from letters and digits, each word quoted, so no input can change the query's syntax.
- */
-export function searchCatalogue(db: Db, term: string, limit = 30): CatalogueEntry[] {
-  const words = searchWords(term);
-  if (words.length === 0) return [];
-  const quoted = words.map((w) => `"${w}"*`);
-  const stmt = db.prepare(
-    `SELECT p.* FROM products_fts f JOIN products p ON p.id = f.rowid
-     WHERE products_fts MATCH ? ORDER BY bm25(products_fts, 10.0, 2.0, 3.0, 1.0), p.id LIMIT ?`,
-  );
-  let rows = stmt.all(quoted.join(' AND '), limit) as CatalogueEntry[];
-  if (rows.length === 0 && words.length > 1) {
-    rows = stmt.all(quoted.join(' OR '), limit) as CatalogueEntry[];
-  }
-  return rows;
 }
 
 function escapeXml(text: string): string {

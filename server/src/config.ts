@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Every setting of the server. Read from the environment by `configFromEnv`. */
 export interface ServerConfig {
@@ -32,11 +33,76 @@ export interface ServerConfig {
   demoPassword: string;
   /** How long a password reset link stays valid. */
   resetLinkMinutes: number;
-  /** Log requests (never bodies). */
+  /** Log requests (never bodies, never query strings). */
   logRequests: boolean;
+  /** How long a session (a user token) stays valid after its log-in or sign-up. */
+  sessionDays: number;
+  /** Cost of new password hashes; older hashes keep their own and are upgraded at log-in. */
+  passwordHash: ScryptParams;
+  /** How many pictures are processed at the same time. */
+  processingConcurrency: number;
+  /** Uploads of one user that may wait for processing at once; one more is refused. */
+  maxPendingPerUser: number;
+  /** Limits on guessing and mail floods; null turns them all off. */
+  rateLimits: RateLimits | null;
+  /** The product catalogue file; loaded into the database only when its content changed. */
+  catalogueFile: string;
   /** The data folder is a fresh temporary one, removed when the server stops (browser tests). */
   tempData: boolean;
 }
+
+/** scrypt's cost parameters: N (a power of two), block size r and parallelism p. */
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** At most `max` requests in `windowMinutes`. */
+export interface Limit {
+  max: number;
+  windowMinutes: number;
+}
+
+/**
+ * Per endpoint, one limit per address (the e-mail address the request names) and one per
+ * client (the caller's IP address).
+ */
+export interface RateLimits {
+  logIn: { perAddress: Limit; perClient: Limit };
+  signUp: { perAddress: Limit; perClient: Limit };
+  forgotPassword: { perAddress: Limit; perClient: Limit };
+  invite: { perAddress: Limit; perClient: Limit };
+}
+
+/** Wide enough for people and the browser tests, narrow enough to stop guessing and floods. */
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  logIn: {
+    perAddress: { max: 10, windowMinutes: 15 },
+    perClient: { max: 100, windowMinutes: 15 },
+  },
+  signUp: {
+    perAddress: { max: 5, windowMinutes: 60 },
+    perClient: { max: 50, windowMinutes: 60 },
+  },
+  forgotPassword: {
+    perAddress: { max: 3, windowMinutes: 60 },
+    perClient: { max: 30, windowMinutes: 60 },
+  },
+  invite: {
+    perAddress: { max: 3, windowMinutes: 60 * 24 },
+    perClient: { max: 30, windowMinutes: 60 },
+  },
+};
+
+export const DEFAULT_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
+
+export const DEFAULT_CATALOGUE_FILE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'data',
+  'catalogue.json',
+);
 
 export const DEFAULT_DEMO_PASSWORD = 'pellora-demo-1';
 
@@ -60,6 +126,12 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     resetLinkMinutes: 60,
     logRequests: false,
     tempData: false,
+    sessionDays: 30,
+    passwordHash: DEFAULT_SCRYPT,
+    processingConcurrency: 2,
+    maxPendingPerUser: 5,
+    rateLimits: DEFAULT_RATE_LIMITS,
+    catalogueFile: DEFAULT_CATALOGUE_FILE,
     ...overrides,
   };
 }
@@ -73,6 +145,12 @@ function number(value: string | undefined, fallback: number, name: string): numb
   const n = Number(value);
   if (!Number.isFinite(n) || n < 0)
     throw new Error(`${name} must be a non-negative number: ${value}`);
+  return n;
+}
+
+function powerOfTwo(value: string | undefined, fallback: number, name: string): number {
+  const n = number(value, fallback, name);
+  if (n < 2 || !Number.isInteger(Math.log2(n))) throw new Error(`${name} must be a power of two`);
   return n;
 }
 
@@ -116,5 +194,24 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoEmail: env['PELLORA_DEMO_EMAIL'] || base.demoEmail,
     demoPassword: env['PELLORA_DEMO_PASSWORD'] || base.demoPassword,
     logRequests: env['PELLORA_LOG_REQUESTS'] === '1',
+    sessionDays: number(env['PELLORA_SESSION_DAYS'], base.sessionDays, 'PELLORA_SESSION_DAYS'),
+    passwordHash: {
+      ...base.passwordHash,
+      N: powerOfTwo(env['PELLORA_SCRYPT_N'], base.passwordHash.N, 'PELLORA_SCRYPT_N'),
+    },
+    processingConcurrency: Math.max(
+      1,
+      number(
+        env['PELLORA_PROCESSING_CONCURRENCY'],
+        base.processingConcurrency,
+        'PELLORA_PROCESSING_CONCURRENCY',
+      ),
+    ),
+    maxPendingPerUser: number(
+      env['PELLORA_MAX_PENDING_PER_USER'],
+      base.maxPendingPerUser,
+      'PELLORA_MAX_PENDING_PER_USER',
+    ),
+    rateLimits: env['PELLORA_RATE_LIMITS'] === '0' ? null : base.rateLimits,
   });
 }

@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import { writeAtomic } from './pictures.js';
 
 export interface Mail {
+  /** One mailbox, whatever the text holds: commas and quotes do not make more recipients. */
   to: string;
   subject: string;
   text: string;
@@ -10,31 +13,33 @@ export interface Mail {
 
 export const MAIL_SENDER = 'no-reply@pellora.app';
 
-/** Header values never carry a line break, so no input can add a header. */
-function header(value: string): string {
-  return value.replace(/[\r\n]+/g, ' ');
-}
-
 /**
- * Writes the mail as one .eml file into the outbox folder instead of sending it. The file name
- * is made here (time and random), never from the mail's content.
+ * Builds each mail as a complete message with the mail library and writes it as one .eml
+ * file into the outbox folder instead of sending it. The file name is made here (time and
+ * random), never from the mail's content.
  */
-export function writeMail(outboxDir: string, mail: Mail, now = new Date()): string {
-  mkdirSync(outboxDir, { recursive: true });
-  const name = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-  const body = [
-    `From: Pellora <${MAIL_SENDER}>`,
-    `To: ${header(mail.to)}`,
-    `Subject: ${header(mail.subject)}`,
-    `Date: ${now.toUTCString()}`,
-    'MIME-Version: 1.0',
-    'Content-Type: text/plain; charset=utf-8',
-    '',
-    mail.text,
-    '',
-  ].join('\r\n');
-  const path = join(outboxDir, name);
-  writeFileSync(path + '.tmp', body);
-  renameSync(path + '.tmp', path);
-  return path;
+export class Outbox {
+  private readonly transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'windows',
+  });
+
+  constructor(readonly dir: string) {}
+
+  async send(mail: Mail, now = new Date()): Promise<string> {
+    const info = await this.transport.sendMail({
+      from: { name: 'Pellora', address: MAIL_SENDER },
+      // As an address record, the text is one mailbox: the library quotes it as a whole.
+      to: { name: '', address: mail.to },
+      subject: mail.subject.replace(/[\r\n]+/g, ' '),
+      text: mail.text,
+      date: now,
+    });
+    mkdirSync(this.dir, { recursive: true });
+    const name = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+    const path = join(this.dir, name);
+    writeAtomic(path, info.message as Buffer);
+    return path;
+  }
 }

@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
-import { schemaVersion } from './db.js';
+import { schemaVersion } from './data/db.js';
 import { seedDemo } from './seed.js';
 
 const config = configFromEnv();

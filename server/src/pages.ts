@@ -1,4 +1,4 @@
-import type { UserImage } from './images.js';
+import type { UserImage } from './data/images.js';
 
 /** Escapes text for HTML content and quoted attribute values. */
 export function escapeHtml(text: string): string {

@@ -1,18 +1,18 @@
 import sharp from 'sharp';
-import { createUser, userByEmail } from './accounts.js';
-import { searchCatalogue } from './catalogue.js';
-import type { Db } from './db.js';
+import type { ServerConfig } from './config.js';
+import { insertUser, setBio, userByEmail } from './data/accounts.js';
+import { searchCatalogue } from './data/catalogue.js';
+import type { Db } from './data/db.js';
 import {
   countShare,
-  folders,
+  imageById,
   labelsOf,
   pinProduct,
-  processImage,
-  storeUpload,
+  setPost,
   type Channel,
-  type ImageRow,
-} from './images.js';
-import type { ServerConfig } from './config.js';
+} from './data/images.js';
+import { hashPassword } from './passwords.js';
+import { folders, processImage, storeUpload } from './pictures.js';
 
 interface DemoPicture {
   token: string;
@@ -86,7 +86,7 @@ async function picture(p: DemoPicture): Promise<Buffer> {
  */
 export async function seedDemo(db: Db, config: ServerConfig): Promise<boolean> {
   if (userByEmail(db, config.demoEmail)) return false;
-  const user = await createUser(db, {
+  const user = insertUser(db, {
     fname: 'Demo',
     lname: 'User',
     address_1: '1 Harbour Road',
@@ -98,19 +98,16 @@ export async function seedDemo(db: Db, config: ServerConfig): Promise<boolean> {
     phone: '555-0100',
     refer: '',
     email: config.demoEmail,
-    password: config.demoPassword,
+    password_hash: await hashPassword(config.demoPassword, config.passwordHash),
   });
   if (!user) return false;
-  db.prepare('UPDATE users SET bio = ? WHERE id = ?').run(
-    'Trying out Pellora with a few drawn pictures.',
-    user.id,
-  );
+  setBio(db, user.id, 'Trying out Pellora with a few drawn pictures.');
   const dirs = folders(config.dataDir);
   for (const p of PICTURES) {
-    const row = storeUpload(db, dirs, user.id, p.token, 'post', await picture(p));
+    const { row } = storeUpload(db, dirs, user.id, p.token, 'post', await picture(p));
     await processImage(db, dirs, row.id, config.maxImageSide);
-    const done = db.prepare('SELECT * FROM images WHERE id = ?').get(row.id) as ImageRow;
-    if (p.post !== null) db.prepare('UPDATE images SET post = ? WHERE id = ?').run(p.post, row.id);
+    const done = imageById(db, row.id)!;
+    if (p.post !== null) setPost(db, row.id, p.post);
     const first = labelsOf(done)[0]?.Name ?? '';
     for (const product of searchCatalogue(db, first).slice(0, p.pins))
       pinProduct(db, row.id, product);

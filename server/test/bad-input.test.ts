@@ -392,7 +392,7 @@ describe('SQL metacharacters are plain text everywhere', () => {
     expect(invite.body.success).toBe('true');
     const forgot = await post(base, 'user/forgot-password/', { email: "x'--@example.com" });
     expect(forgot.body.success).toBe('true');
-    // Spaces make it no address: the design's refusal, not an SQL error.
+    // Spaces make it no address: the reset form's own refusal, not an SQL error.
     const spaced = await post(base, 'user/forgot-password/', { email: "x' OR 1=1 --@example.com" });
     expect(spaced.body).toMatchObject({ success: false, error: [expect.any(String)] });
   });

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { buildServer, type PelloraServer } from '../src/app.js';
+import { buildServer, type PelloraServer, type ServerSeams } from '../src/app.js';
 import { defaultConfig, type ServerConfig } from '../src/config.js';
 
 export interface Running {
@@ -23,6 +24,7 @@ export function tempDataDir(): string {
 export async function startServer(
   overrides: Partial<ServerConfig> = {},
   dataDir = tempDataDir(),
+  seams: ServerSeams = {},
 ): Promise<Running> {
   const server = buildServer(
     defaultConfig({
@@ -31,8 +33,11 @@ export async function startServer(
       dataDir,
       processDelayMs: 80,
       seedDemo: false,
+      // A low hashing cost keeps the many sign-ups and log-ins of the tests fast.
+      passwordHash: { N: 1024, r: 8, p: 1 },
       ...overrides,
     }),
+    seams,
   );
   const base = await server.listen();
   let stopped = false;
@@ -167,4 +172,62 @@ export async function upload(
   });
   if (r.status !== 200) throw new Error('upload refused: ' + r.text);
   return waitReady(base, token, imageToken);
+}
+
+/** A mail of the outbox as text: its headers as written, its body decoded from quoted-printable. */
+export function decodeMail(raw: string): string {
+  const split = raw.indexOf('\r\n\r\n');
+  const head = raw.slice(0, split);
+  const bodyText = raw.slice(split + 4);
+  if (!/^Content-Transfer-Encoding: quoted-printable$/im.test(head)) return raw;
+  const bytes = Buffer.from(
+    bodyText
+      .replace(/=\r\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+    'latin1',
+  );
+  return `${head}\r\n\r\n${bytes.toString('utf8')}`;
+}
+
+/** Every mail of the outbox folder, decoded; none when the folder is not there yet. */
+export function readOutbox(dir: string): string[] {
+  try {
+    return readdirSync(dir).map((f) => decodeMail(readFileSync(join(dir, f), 'utf8')));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Makes the database's writes fail as on a full disk: every statement that writes and whose
+ * text matches `which` throws SQLite's own "database or disk is full" error. Returns the undo.
+ */
+export function failWrites(db: Database.Database, which = /^\s*(INSERT|UPDATE|DELETE)\b/i) {
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    const statement = prepare(sql);
+    if (!which.test(sql)) return statement;
+    return new Proxy(statement, {
+      get(target, key, receiver) {
+        if (key === 'run')
+          return () => {
+            throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+          };
+        const value = Reflect.get(target, key, receiver) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  }) as typeof db.prepare;
+  return () => {
+    db.prepare = prepare;
+  };
+}
+
+/** Waits until the server's processing queue has nothing left to do. */
+export async function queueIdle(server: PelloraServer, timeoutMs = 8000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (server.queue.size > 0) {
+    if (Date.now() > end) throw new Error('the processing queue did not finish in time');
+    await sleep(20);
+  }
 }

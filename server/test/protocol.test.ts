@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -7,6 +5,7 @@ import {
   newUser,
   pictureUri,
   post,
+  readOutbox,
   request,
   signUpForm,
   startServer,
@@ -25,13 +24,7 @@ beforeAll(async () => {
 afterAll(() => run.close());
 
 function outbox(): string[] {
-  try {
-    return readdirSync(run.server.outboxDir).map((f) =>
-      readFileSync(join(run.server.outboxDir, f), 'utf8'),
-    );
-  } catch {
-    return [];
-  }
+  return readOutbox(run.server.outboxDir);
 }
 
 const USER_FIELDS = [

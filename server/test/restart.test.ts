@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MIGRATION_COUNT } from '../src/db.js';
+import { DEFAULT_CATALOGUE_FILE } from '../src/config.js';
+import { MIGRATION_COUNT } from '../src/data/db.js';
 import {
   get,
   newUser,
@@ -110,5 +111,40 @@ describe('a restart', () => {
     const states = db.prepare('SELECT COUNT(*) AS n FROM states').get() as { n: number };
     expect(states.n).toBe(51);
     db.close();
+  });
+
+  it('loads the catalogue only when its file changed', async () => {
+    const dir = tempDataDir();
+    const file = join(dir, 'catalogue.json');
+    const entries = JSON.parse(readFileSync(DEFAULT_CATALOGUE_FILE, 'utf8')) as { name: string }[];
+    writeFileSync(file, JSON.stringify(entries));
+    const names = async (base: string, term: string) =>
+      (
+        (await get(base, `image/get-shop-products/?term=${term}`)).body.response as {
+          name: string;
+        }[]
+      ).map((p) => p.name);
+    try {
+      const a = await startServer({ catalogueFile: file }, dir);
+      await a.stop();
+      // A mark that only a rewrite of the products table would undo.
+      const db = new Database(join(dir, 'pellora.sqlite'));
+      db.prepare("UPDATE products SET name = 'Marked by the test' WHERE id = 1").run();
+      db.close();
+      const b = await startServer({ catalogueFile: file }, dir);
+      expect(b.server.db.prepare('SELECT name FROM products WHERE id = 1').get()).toEqual({
+        name: 'Marked by the test',
+      });
+      await b.stop();
+
+      entries[0]!.name = 'Zebra-striped umbrella';
+      writeFileSync(file, JSON.stringify(entries));
+      const c = await startServer({ catalogueFile: file }, dir);
+      expect(await names(c.base, 'zebra')).toEqual(['Zebra-striped umbrella']);
+      expect(await names(c.base, 'marked')).toEqual([]);
+      await c.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -92,6 +92,15 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (image_id, posted_to)
   );
   `,
+  `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  ALTER TABLE images ADD COLUMN upload_hash TEXT;
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+  CREATE INDEX password_resets_by_user ON password_resets(user_id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -112,6 +121,35 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
+}
+
+export function metaValue(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMetaValue(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+/** Errors of a full disk: SQLite's and the file system's. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** Errors of storage that may pass: busy, locked, read-only or failing input and output. */
+export function isStorageTrouble(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' &&
+    (/^SQLITE_(BUSY|LOCKED|IOERR|READONLY|CANTOPEN|PROTOCOL)/.test(code) ||
+      code === 'EIO' ||
+      code === 'EROFS')
+  );
 }
 
 export function schemaVersion(db: Db): number {

@@ -1,0 +1,189 @@
+import { OK, serverUser, sessionLifetimeMs, signedIn, type AreaRoutes } from '../context.js';
+import {
+  dropPasswordReset,
+  insertUser,
+  replacePasswordHash,
+  setBio,
+  startPasswordReset,
+  startSession,
+  userByEmail,
+} from '../data/accounts.js';
+import { listStates, stateExists } from '../data/states.js';
+import { isEmailAddress } from '../email-rule.js';
+import { guard, tooManyMessage } from '../limits.js';
+import { decoyHash, hashPassword, verifyPassword } from '../passwords.js';
+import * as S from './accounts.schemas.js';
+import { overLongMessage } from './over-long.js';
+
+const emailOf = (req: { body: unknown }) => {
+  const email = (req.body as Record<string, unknown> | null)?.['email'];
+  return typeof email === 'string' ? email : '';
+};
+
+/** Log-in, sign-up, the states list, the reset request, the bio and the invite. */
+export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
+  const { db, config } = ctx;
+  const limits = config.rateLimits;
+  const logInGuard = guard(app, limits?.logIn ?? null, emailOf);
+  const signUpGuard = guard(app, limits?.signUp ?? null, emailOf);
+  const forgotGuard = guard(app, limits?.forgotPassword ?? null, emailOf);
+  const inviteGuard = guard(app, limits?.invite ?? null, (req) => {
+    const to = (req.body as Record<string, unknown> | null)?.['invite_email'];
+    return typeof to === 'string' ? to : '';
+  });
+
+  // The log-in screen shows the first text of error.authentication.
+  const logInRefusal = (message: string) => ({
+    success: false,
+    error: { authentication: [[message]] },
+  });
+  app.post(
+    '/user/log-in/',
+    { schema: { body: S.logIn }, attachValidation: true },
+    async (req, reply) => {
+      const tooLong = overLongMessage(req, S.FIELD_LABELS);
+      if (tooLong) return logInRefusal(tooLong);
+      const limited = await logInGuard.check(req, reply);
+      if (limited.limited) return logInRefusal(tooManyMessage(limited.retryAfterSeconds));
+      const { email, password } = req.body;
+      const user = userByEmail(db, email);
+      const cost = config.passwordHash;
+      const verdict = await verifyPassword(
+        password,
+        user?.password_hash ?? (await decoyHash(cost)),
+        cost,
+      );
+      if (!user || !verdict.ok)
+        return logInRefusal('The e-mail address or the password is not right.');
+      // Only failed attempts count towards the limits.
+      await logInGuard.refund(req);
+      if (verdict.weaker) replacePasswordHash(db, user.id, await hashPassword(password, cost));
+      return {
+        success: OK,
+        user: serverUser(ctx, user, startSession(db, user.id, sessionLifetimeMs(config))),
+      };
+    },
+  );
+
+  app.get('/user/get-states/', async () => ({ success: OK, response: listStates(db) }));
+
+  // Every sign-up refusal travels in the one shape the sign-up screen reads: element 0's
+  // `duplicate`.
+  const signUpRefusal = (message: string) => [{ duplicate: [[message]] }];
+  app.post(
+    '/user/ez-sign-up/',
+    { schema: { body: S.signUp }, attachValidation: true },
+    async (req, reply) => {
+      const tooLong = overLongMessage(req, S.FIELD_LABELS);
+      if (tooLong) return signUpRefusal(tooLong);
+      const limited = await signUpGuard.check(req, reply);
+      if (limited.limited) return signUpRefusal(tooManyMessage(limited.retryAfterSeconds));
+      const b = req.body;
+      const required: [keyof typeof b, string][] = [
+        ['fname', 'First name'],
+        ['lname', 'Last name'],
+        ['address_1', 'Address'],
+        ['city', 'City'],
+        ['zip', 'Zip code'],
+        ['phone', 'Phone number'],
+        ['email', 'E-mail address'],
+        ['password', 'Password'],
+      ];
+      for (const [field, label] of required)
+        if (b[field] === '') return signUpRefusal(`${label} is required.`);
+      if (!isEmailAddress(b.email)) return signUpRefusal('Please enter a valid e-mail address.');
+      if (b.refer !== '' && !isEmailAddress(b.refer))
+        return signUpRefusal('The reference must be an e-mail address.');
+      if (b.password.length < 8)
+        return signUpRefusal('The password must have at least 8 characters.');
+      if (b.password !== b.password2) return signUpRefusal("The passwords don't match.");
+      const statId = Number(b.stat_id);
+      if (!stateExists(db, statId)) return signUpRefusal('Please choose a state from the list.');
+      const user = insertUser(db, {
+        fname: b.fname,
+        lname: b.lname,
+        address_1: b.address_1,
+        address_2: b.address_2,
+        city: b.city,
+        stat_id: statId,
+        ctry_id: b.ctry_id,
+        zip: b.zip,
+        phone: b.phone,
+        refer: b.refer,
+        email: b.email,
+        password_hash: await hashPassword(b.password, config.passwordHash),
+      });
+      if (!user) return signUpRefusal('An account with this e-mail address already exists.');
+      return {
+        success: OK,
+        user: serverUser(ctx, user, startSession(db, user.id, sessionLifetimeMs(config))),
+      };
+    },
+  );
+
+  // The reset screen shows the first text of the `error` list.
+  const forgotRefusal = (message: string) => ({ success: false, error: [message] });
+  app.post(
+    '/user/forgot-password/',
+    { schema: { body: S.forgotPassword }, attachValidation: true },
+    async (req, reply) => {
+      const tooLong = overLongMessage(req, S.FIELD_LABELS);
+      if (tooLong) return forgotRefusal(tooLong);
+      const { email } = req.body;
+      if (!isEmailAddress(email)) return forgotRefusal('Please enter a valid e-mail address.');
+      const limited = await forgotGuard.check(req, reply);
+      if (limited.limited) return forgotRefusal(tooManyMessage(limited.retryAfterSeconds));
+      const user = userByEmail(db, email);
+      // The same answer whether or not the address has an account, so the form tells nobody
+      // which addresses are registered; only a registered address gets the mail.
+      if (user) {
+        const token = startPasswordReset(db, user.id, config.resetLinkMinutes);
+        try {
+          await ctx.outbox.send({
+            to: user.email,
+            subject: 'Reset your Pellora password',
+            text:
+              `Hello ${user.fname},\r\n\r\nsomebody asked to reset the password of your Pellora account.\r\n` +
+              `To choose a new password, open this link within ${config.resetLinkMinutes} minutes:\r\n\r\n` +
+              `${ctx.baseUrl()}account/reset-password?token=${token}\r\n\r\n` +
+              `If you did not ask for this, ignore this mail; your password stays as it is.\r\n`,
+          });
+        } catch (err) {
+          dropPasswordReset(db, token);
+          throw err;
+        }
+      }
+      return { success: OK };
+    },
+  );
+
+  app.post('/user/edit-profile', { schema: { body: S.editProfile } }, async (req) => {
+    const user = signedIn(ctx, req.body.user_token);
+    setBio(db, user.id, req.body.bio);
+    return { success: OK, bio: req.body.bio };
+  });
+
+  // The app does not read this reply: refusals use the JSON error shape.
+  app.post('/user/app-invite/', { schema: { body: S.appInvite } }, async (req, reply) => {
+    const user = signedIn(ctx, req.body.user_token);
+    const to = req.body.invite_email;
+    if (!isEmailAddress(to))
+      return { success: false, error: ['Please enter a valid e-mail address.'] };
+    const limited = await inviteGuard.check(req, reply);
+    if (limited.limited)
+      return reply.code(429).send({
+        success: false,
+        code: 'too_many_requests',
+        message: tooManyMessage(limited.retryAfterSeconds),
+      });
+    await ctx.outbox.send({
+      to,
+      subject: `${user.fname} ${user.lname} invites you to Pellora`,
+      text:
+        `Hello,\r\n\r\n${user.fname} ${user.lname} uses Pellora to post pictures and tag them with products, ` +
+        `and would like you to join.\r\n\r\nGet the app and sign up with this e-mail address, and name ` +
+        `${user.email} as your reference.\r\n`,
+    });
+    return { success: OK };
+  });
+};

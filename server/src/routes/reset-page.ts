@@ -1,0 +1,73 @@
+import type { AreaRoutes } from '../context.js';
+import { resetPassword, resetTokenUser } from '../data/accounts.js';
+import { errorReply } from '../errors.js';
+import { hashPassword } from '../passwords.js';
+import { resetPage } from '../pages.js';
+import * as S from './reset-page.schemas.js';
+
+/**
+ * The page behind the reset mail's link and its form. It is registered on its own: the form
+ * parser lives only here, so no other route takes a body that a plain HTML form of another
+ * site could post.
+ */
+export const resetPageRoutes: AreaRoutes = async (app, { ctx }) => {
+  const { db, config } = ctx;
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8 * 1024 },
+    (_req, text, done) => done(null, Object.fromEntries(new URLSearchParams(text as string))),
+  );
+
+  // The person sees a page, not JSON, also when the password cannot be stored now.
+  app.setErrorHandler((err, req, reply) => {
+    const { status, body } = errorReply(err as Error);
+    const message =
+      status >= 500
+        ? 'The password could not be changed now. Please try again later.'
+        : 'This form could not be read. Open the link from the mail again.';
+    if (status >= 500) req.log.error({ err, code: body.code }, 'password reset failed');
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .send(resetPage({ token: '', error: message }));
+  });
+
+  app.get(
+    '/account/reset-password',
+    { schema: { querystring: S.resetQuery } },
+    async (req, reply) => {
+      const token =
+        typeof req.query.token === 'string' && /^[0-9a-f]{64}$/.test(req.query.token)
+          ? req.query.token
+          : '';
+      return reply.type('text/html; charset=utf-8').send(resetPage({ token }));
+    },
+  );
+
+  app.post('/account/reset-password', { schema: { body: S.resetForm } }, async (req, reply) => {
+    const { token, password, password2 } = req.body;
+    const html = (status: number, page: string) =>
+      reply.code(status).type('text/html; charset=utf-8').send(page);
+    if (password.length < 8)
+      return html(
+        400,
+        resetPage({ token, error: 'The password must have at least 8 characters.' }),
+      );
+    if (password !== password2)
+      return html(400, resetPage({ token, error: "The passwords don't match." }));
+    const used = () =>
+      html(
+        400,
+        resetPage({
+          token: '',
+          error: 'This link is unknown, used or expired. Ask for a new one in the app.',
+        }),
+      );
+    // Checked before the slow hash, and again in the transaction that stores it.
+    if (resetTokenUser(db, token) === null) return used();
+    const hash = await hashPassword(password, config.passwordHash);
+    if (!resetPassword(db, token, hash)) return used();
+    return html(200, resetPage({ token: '', done: true }));
+  });
+};

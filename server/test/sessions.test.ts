@@ -1,0 +1,149 @@
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defaultConfig } from '../src/config.js';
+import {
+  failWrites,
+  get,
+  newUser,
+  post,
+  readOutbox,
+  request,
+  startServer,
+  tempDataDir,
+  type Running,
+} from './helpers.js';
+
+let run: Running | undefined;
+afterEach(async () => {
+  await run?.close();
+  run = undefined;
+});
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Asks for a reset mail and returns the link it holds. */
+async function resetLink(r: Running, email: string): Promise<string> {
+  const before = readOutbox(r.server.outboxDir);
+  expect((await post(r.base, 'user/forgot-password/', { email })).body.success).toBe('true');
+  const mail = readOutbox(r.server.outboxDir).find((m) => !before.includes(m))!;
+  return /(http:\/\/\S+reset-password\?token=[0-9a-f]{64})/.exec(mail)![1]!;
+}
+
+function sendResetForm(r: Running, link: string, password: string) {
+  const token = new URL(link).searchParams.get('token')!;
+  return request(r.base, 'account/reset-password', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password, password2: password }).toString(),
+  });
+}
+
+const logIn = (r: Running, email: string, password: string) =>
+  post(r.base, 'user/log-in/', { email, password });
+
+describe('password reset links', () => {
+  it('stop working once a newer link is sent', async () => {
+    run = await startServer();
+    const user = await newUser(run.base);
+    const older = await resetLink(run, user.email);
+    const newer = await resetLink(run, user.email);
+    const refused = await sendResetForm(run, older, 'from-the-old-link');
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain('unknown, used or expired');
+    expect((await sendResetForm(run, newer, 'from-the-new-link')).text).toContain(
+      'has been changed',
+    );
+    expect((await logIn(run, user.email, 'from-the-new-link')).body.success).toBe('true');
+  });
+
+  it('stay usable when the new password cannot be stored', async () => {
+    run = await startServer();
+    const user = await newUser(run.base);
+    const link = await resetLink(run, user.email);
+    const restore = failWrites(run.server.db, /^\s*UPDATE users/i);
+    const failed = await sendResetForm(run, link, 'stored-later-1');
+    restore();
+    expect(failed.status).toBe(507);
+    expect(failed.headers.get('content-type')).toContain('text/html');
+    expect(failed.text).toContain('could not be changed now');
+    expect((await logIn(run, user.email, user.password)).body.success).toBe('true');
+    expect((await sendResetForm(run, link, 'stored-later-1')).text).toContain('has been changed');
+    expect((await logIn(run, user.email, 'stored-later-1')).body.success).toBe('true');
+  });
+
+  it('never reach the request log with their token', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    run = await startServer({ logRequests: true }, tempDataDir(), { logStream });
+    const user = await newUser(run.base);
+    const link = await resetLink(run, user.email);
+    const token = new URL(link).searchParams.get('token')!;
+    expect((await get(run.base, link)).status).toBe(200);
+    await sendResetForm(run, link, 'logged-nowhere');
+    const log = lines.join('');
+    expect(log).toContain('/account/reset-password');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain('token=');
+  });
+});
+
+describe('sessions', () => {
+  it('end after the session lifetime', async () => {
+    run = await startServer({ sessionDays: 30 });
+    const user = await newUser(run.base);
+    const age = (days: number) =>
+      run!.server.db.prepare('UPDATE sessions SET created_at = ?').run(Date.now() - days * DAY);
+    const list = () => post(run!.base, 'image/user-images/', { user_token: user.token });
+    age(29.9);
+    expect((await list()).status).toBe(200);
+    age(30.1);
+    const expired = await list();
+    expect(expired.status).toBe(401);
+    expect(expired.body).toMatchObject({ code: 'invalid_user_token' });
+    const fresh = await logIn(run, user.email, user.password);
+    expect(
+      (await post(run.base, 'image/user-images/', { user_token: fresh.body.user.token })).status,
+    ).toBe(200);
+  });
+
+  it('last 30 days unless set otherwise', () => {
+    expect(defaultConfig().sessionDays).toBe(30);
+  });
+});
+
+describe('password hashes', () => {
+  it('are made with scrypt N=2^17, r=8, p=1 unless set otherwise', () => {
+    expect(defaultConfig().passwordHash).toEqual({ N: 131072, r: 8, p: 1 });
+  });
+
+  it('made with a lower cost still sign in and are upgraded at the next log-in', async () => {
+    const dataDir = tempDataDir();
+    const weak = await startServer({ passwordHash: { N: 1024, r: 8, p: 1 } }, dataDir);
+    const user = await newUser(weak.base);
+    await weak.stop();
+    run = await startServer({ passwordHash: { N: 4096, r: 8, p: 1 } }, dataDir);
+    const stored = () =>
+      (
+        run!.server.db
+          .prepare('SELECT password_hash FROM users WHERE email = ?')
+          .get(user.email) as {
+          password_hash: string;
+        }
+      ).password_hash;
+    expect(stored()).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect((await logIn(run, user.email, 'not-the-password')).body.success).toBe(false);
+    expect(stored()).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect((await logIn(run, user.email, user.password)).body.success).toBe('true');
+    expect(stored()).toMatch(/^scrypt\$4096\$8\$1\$/);
+    expect((await logIn(run, user.email, user.password)).body.success).toBe('true');
+    // The session opened before the upgrade still works.
+    expect((await post(run.base, 'image/user-images/', { user_token: user.token })).status).toBe(
+      200,
+    );
+  });
+});
