@@ -27,24 +27,44 @@ function directive(csp: string, name: string): string[] {
 }
 
 test.describe('content security policy', () => {
-  test('the hosting page carries a policy without eval or inline code', async () => {
-    const csp = cspOf(readFileSync('src/index.html', 'utf8'));
-    expect(csp).not.toContain('unsafe-eval');
-    expect(directive(csp, 'script-src')).toEqual(["'self'"]);
-    expect(directive(csp, 'object-src')).toEqual(["'none'"]);
-    expect(directive(csp, 'base-uri')).toEqual(["'self'"]);
-    // Every build's API server is reachable, and nothing else over plain http.
-    const connect = directive(csp, 'connect-src');
-    for (const file of ['environment.ts', 'environment.e2e.ts', 'environment.prod.ts']) {
-      const source = readFileSync(`src/environments/${file}`, 'utf8');
-      const api = source.match(/BASE_API_URL: '([^']+)'/)![1];
-      expect(connect, `${file} API`).toContain(new URL(api).origin);
-    }
-    for (const name of ['connect-src', 'img-src']) {
-      for (const source of directive(csp, name).filter((s) => s.startsWith('http:'))) {
-        expect(new URL(source).hostname, `${name} ${source}`).toBe('localhost');
+  // Each build has its own hosting page: [page, settings of the build].
+  const builds = [
+    ['src/index.html', 'environment.ts'],
+    ['src/index.e2e.html', 'environment.e2e.ts'],
+    ['src/index.prod.html', 'environment.prod.ts'],
+  ] as const;
+
+  for (const [hostingPage, settings] of builds) {
+    test(`${hostingPage} carries a policy without eval or inline code`, async () => {
+      const csp = cspOf(readFileSync(hostingPage, 'utf8'));
+      expect(csp).not.toContain('unsafe-eval');
+      expect(directive(csp, 'script-src')).toEqual(["'self'"]);
+      expect(directive(csp, 'object-src')).toEqual(["'none'"]);
+      expect(directive(csp, 'base-uri')).toEqual(["'self'"]);
+      // The build's own API server is reachable, no other build's, and nothing else over
+      // plain http.
+      const connect = directive(csp, 'connect-src');
+      for (const [, other] of builds) {
+        const source = readFileSync(`src/environments/${other}`, 'utf8');
+        const api = new URL(source.match(/BASE_API_URL: '([^']+)'/)![1]).origin;
+        if (other === settings) expect(connect, `${other} API`).toContain(api);
+        else expect(connect, `${other} API`).not.toContain(api);
       }
-    }
+      for (const name of ['connect-src', 'img-src']) {
+        for (const source of directive(csp, name).filter((s) => s.startsWith('http:'))) {
+          expect(new URL(source).hostname, `${name} ${source}`).toBe('localhost');
+        }
+      }
+    });
+  }
+
+  test('the hosting pages of the builds differ only in their policy', () => {
+    const withoutPolicy = (file: string) =>
+      readFileSync(file, 'utf8')
+        .replace(/<!--[\s\S]*?-->\s*/g, '')
+        .replace(/content="default-src[^"]+"/, '');
+    const [development, ...others] = builds.map(([file]) => withoutPolicy(file));
+    for (const other of others) expect(other).toBe(development);
   });
 
   test('the served page has no inline script or handler the policy would block', async ({

@@ -106,6 +106,24 @@ test('Open Instagram copies the text, tells the user and opens the app', async (
   expect(requestsTo(seen, 'image/share')).toEqual([]);
 });
 
+test('Open Instagram in a desktop browser copies the text and launches nothing', async ({
+  page,
+}) => {
+  const dialogs = collectDialogs(page);
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await startSignedIn(page, { device: { platform: 'web' } });
+  await openPictureFromHome(page);
+  await page.locator('app-share .channel', { hasText: 'Open Instagram' }).click();
+  await expect.poll(() => logged).toContain("Can't open");
+  expect(dialogs).toHaveLength(1);
+  const log = await page.evaluate(() => (window as any).__PELLORA_DEVICE_LOG__);
+  expect(log.clipboard).toHaveLength(1);
+  expect(log.asked).toEqual([]);
+  expect(log.launched).toEqual([]);
+  expect(page.context().pages()).toHaveLength(1);
+});
+
 for (const path of ['/share', '/results']) {
   test(`opening ${path} with no picture in memory goes to the home screen`, async ({ page }) => {
     await startSignedIn(page);

@@ -80,6 +80,18 @@ test.describe('start-up and routes', () => {
     await expect(page.locator('app-photo')).toHaveAttribute('data-instance', 'first');
   });
 
+  for (const start of ['/settings', '/tabs/settings']) {
+    test(`starting the app at "${start}", which matches nothing, opens the home tab`, async ({
+      page,
+    }) => {
+      await startSignedIn(page);
+      await page.goto(start);
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expect(page.locator('app-home ion-title')).toHaveText('home');
+      await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
+    });
+  }
+
   test('a path that matches nothing leaves the screen unchanged', async ({ page }) => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));

@@ -1,7 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import {
+  NavigationError,
   PreloadingStrategy,
+  RedirectCommand,
   Route,
+  Router,
   withNavigationErrorHandler,
   withPreloading,
   withRouterConfig,
@@ -38,10 +41,26 @@ export class PreloadAllWhenIdle implements PreloadingStrategy {
   }
 }
 
+/** The route that starting the app shows. */
+const DEFAULT_ROUTE = '/tabs/home';
+
+/** The router's code for a path that no route matches. */
+const NO_MATCHING_ROUTE = 4002;
+
+/**
+ * A path that matches no route: at start-up (a reload or a link to an unknown address) the app
+ * opens its default route rather than a blank page; later the current screen stays as it is.
+ */
+export function onUnmatchedPath(event: NavigationError): RedirectCommand | undefined {
+  const router = inject(Router);
+  const code = (event.error as { code?: unknown } | null)?.code;
+  if (router.navigated || code !== NO_MATCHING_ROUTE) return undefined;
+  return new RedirectCommand(router.parseUrl(DEFAULT_ROUTE), { replaceUrl: true });
+}
+
 /** How the router resolves paths. */
 export const routerFeatures = [
   withPreloading(PreloadAllWhenIdle),
-  // A path that matches no route leaves the current screen as it is, silently.
-  withNavigationErrorHandler(() => undefined),
+  withNavigationErrorHandler(onUnmatchedPath),
   withRouterConfig({ resolveNavigationPromiseOnError: true }),
 ];

@@ -60,6 +60,15 @@ describe('route table', () => {
   });
 
   it.each(['/settings', '/tabs/settings', '/home/extra', '/tabs/home/x'])(
+    'starting at %s, which matches nothing, opens the home tab',
+    async (path) => {
+      await router.navigateByUrl(path);
+      expect(router.url).toBe('/tabs/home');
+      expect(matchedComponents(router)).toEqual([TabsPage, HomePage]);
+    },
+  );
+
+  it.each(['/settings', '/tabs/settings', '/home/extra', '/tabs/home/x'])(
     '%s matches nothing and leaves the current screen',
     async (path) => {
       await router.navigateByUrl('/login');

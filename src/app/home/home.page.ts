@@ -32,6 +32,8 @@ const TILE_GAP_PX = 4;
 const TILES_PER_ROW = 3;
 /** Rows drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
 const SPARE_ROWS = 4;
+/** Rows a phone shows before any scroll: their pictures load at once, the rest when near. */
+const FIRST_SCREEN_ROWS = 5;
 
 /** Whether the server's accepted versions (a text or a list of texts) hold this version. */
 export function versionAccepted(accepted: unknown, version: string): boolean | null {
@@ -120,6 +122,12 @@ export class HomePage implements OnInit {
 
   get shownImages(): UserImage[] {
     return this.display_array[this.display_state] ?? [];
+  }
+
+  /** Whether the drawn tile at this position lies in the first screenful of the grid. */
+  isFirstScreen(drawnIndex: number): boolean {
+    const row = (this.rowPitch === 0 ? 0 : this.firstRow) + Math.floor(drawnIndex / TILES_PER_ROW);
+    return row < FIRST_SCREEN_ROWS;
   }
 
   /** Works out which rows are near the visible part of the screen, and draws them. */

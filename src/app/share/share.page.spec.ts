@@ -447,6 +447,18 @@ describe('SharePage', () => {
       expect(t.log.lines).toEqual([]);
     });
 
+    it('Open Instagram outside the installed app launches nothing and logs that it cannot open', async () => {
+      const t = setUp({ platform: 'web', image: picture({ posted: records(['instagram', 4]) }) });
+      await t.page.openApp();
+      await flush(t.fixture);
+      expect(t.clipboard.copied).toEqual([`Hi there ${t.link}`]);
+      expect(t.messageBox.shown).toEqual([INSTAGRAM_NOTICE]);
+      expect(t.image.posted).toEqual(records(['instagram', 5]));
+      expect(t.launcher.asked).toEqual([]);
+      expect(t.launcher.opened).toEqual([]);
+      expect(t.log.lines).toEqual([["Can't open"]]);
+    });
+
     describe('a share that never reports back', () => {
       beforeEach(() => vi.useFakeTimers());
       afterEach(() => vi.useRealTimers());

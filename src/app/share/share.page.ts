@@ -223,6 +223,12 @@ export class SharePage implements OnInit, OnDestroy {
     this.clipboard.copy(message).catch(() => undefined);
     this.putSocialCount('instagram');
     await this.messageBox.show(INSTAGRAM_NOTICE);
+    // Outside the installed app there is no Instagram to open: a launch would only open a
+    // blank browser tab at the package name.
+    if (!this.device.isInstalledApp()) {
+      this.log.write("Can't open");
+      return;
+    }
     const target =
       this.device.platform() === 'ios' ? INSTAGRAM_IOS_TARGET : INSTAGRAM_ANDROID_TARGET;
     this.launcher.canOpen(target).then(

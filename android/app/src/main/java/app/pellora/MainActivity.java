@@ -1,0 +1,5 @@
+package app.pellora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
