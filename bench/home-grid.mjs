@@ -8,8 +8,9 @@
 // the frame times of one and the same scroll gesture, and the layout shift seen meanwhile. Settings: BENCH_PORT (4312),
 // BENCH_RUNS (3, the median is printed), CHROME_PATH.
 import { chromium, devices } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { startE2EServer } from './lib/serve-e2e.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 4312);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -27,20 +28,6 @@ function chromiumPath() {
     }
   }
   return undefined;
-}
-
-async function startServer() {
-  const server = spawn('node', ['e2e/serve.mjs', 'dist/e2e', String(port)], { stdio: 'ignore' });
-  for (let i = 0; i < 50; i++) {
-    try {
-      if ((await fetch(`http://localhost:${port}/`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
-  }
-  server.kill();
-  throw new Error('the e2e build could not be served; run npm run build:e2e first');
 }
 
 function pictures(count) {
@@ -158,7 +145,7 @@ async function measure(browser, count) {
   };
 }
 
-const server = await startServer();
+const server = await startE2EServer(port);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-quic', '--disable-background-networking', '--disable-component-update'],

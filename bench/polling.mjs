@@ -11,44 +11,21 @@
 // are counted by wrapping setInterval and clearInterval before the app loads.
 // Settings: BENCH_PORT (4334), CHROME_PATH.
 import { chromium, devices } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
+import watch from '../src/app/services/processing-watch.json' with { type: 'json' };
 import { chromiumPath } from './lib/chromium.mjs';
+import { startE2EServer } from './lib/serve-e2e.mjs';
 import { printSection } from './lib/table.mjs';
 
-const rootDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const port = Number(process.env.BENCH_PORT ?? 4334);
 const API = 'http://localhost:3100/';
 const UPLOAD = 'image/base64-save/';
 const POLL = 'image/get-image-by-token';
 const MINUTE = 60_000;
 const SIMULATED_MINUTES = 10;
-const POLL_PERIOD_MS = 2000;
-const POLL_LIMIT = 90;
+// The app's own poll period and limit.
+const { pollPeriodMs: POLL_PERIOD_MS, pollLimit: POLL_LIMIT } = watch;
 const PICTURE = 'QUJDRA==';
-
-async function startServer() {
-  const server = spawn(
-    process.execPath,
-    ['e2e/serve.mjs', process.env.BENCH_E2E_DIR ?? 'dist/e2e', String(port)],
-    {
-      cwd: rootDir,
-      stdio: 'ignore',
-    },
-  );
-  for (let i = 0; i < 50; i++) {
-    try {
-      if ((await fetch(`http://localhost:${port}/`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
-  }
-  server.kill();
-  throw new Error('the e2e build could not be served; run npm run build:e2e first');
-}
 
 /** Runs before the app: the scripted phone, a saved user, and the request and interval logs. */
 function instrument() {
@@ -267,7 +244,7 @@ async function scenario(browser) {
 }
 
 const realStart = Date.now();
-const server = await startServer();
+const server = await startE2EServer(port);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-quic', '--disable-background-networking', '--disable-component-update'],

@@ -1,5 +1,5 @@
 import { Page, Request, expect, test } from '@playwright/test';
-import { saveUserOnPhone } from './tagging-support';
+import { pageSettled, saveUserOnPhone } from './tagging-support';
 
 const API = 'http://localhost:3100/';
 const CORS = {
@@ -237,17 +237,14 @@ test('profile: invite a friend, save the bio, then sign out to the login screen'
 test('profile: an invite that gets no reply keeps the address and claims nothing', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.u_cust_id', '42');
-    localStorage.setItem('__PELLORA_CREDENTIALS__', JSON.stringify({ u_token: 'tok-42' }));
-  });
+  await saveUserOnPhone(page, { u_cust_id: 42 }, 'tok-42', { once: false });
   await page.goto('/user');
   await page.fill('#user-invite', 'friend@example.com');
   const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('user/app-invite/'));
   await page.getByRole('button', { name: 'Invite' }).click();
   await failed;
-  // The failure is handled on the page's next turns; give it a moment before looking.
-  await page.waitForTimeout(100);
+  // The failure is handled on the page's next turns.
+  await pageSettled(page);
   await expect(page.getByText('Invite sent successfully.')).toHaveCount(0);
   await expect(page.locator('#user-invite')).toHaveValue('friend@example.com');
 });

@@ -10,6 +10,8 @@ import { PICTURE_SRC, postPicture, scriptApi, shopProduct } from './tagging-supp
 // same scripted phone without optimisation and serves it on a port of its own.
 const PORT = Number(process.env['E2E_DEV_PORT'] ?? 4302);
 const ORIGIN = `http://localhost:${PORT}`;
+/** The delay after the load event at which Angular's development mode scans the images. */
+const ANGULAR_IMAGE_SCAN_DELAY_MS = 200;
 
 let out = '';
 let server: ChildProcess | undefined;
@@ -117,7 +119,11 @@ test('login, home, share, Tag Items and profile run without a console error or w
   await page.goto(ORIGIN + '/tabs/home');
   await expect(page.locator('app-home .tile img').first()).toBeVisible();
   await page.waitForLoadState('load');
-  // Angular looks at the page's images shortly after it has loaded.
-  await page.waitForTimeout(1000);
+  // Angular's development mode scans the page's images on a timer it starts at the load event;
+  // a timer of the same delay started in the page after that event fires after the scan.
+  await page.evaluate(
+    (delay) => new Promise<void>((resolve) => setTimeout(resolve, delay)),
+    ANGULAR_IMAGE_SCAN_DELAY_MS,
+  );
   expect(seen).toEqual([]);
 });

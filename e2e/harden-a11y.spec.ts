@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 import { figure, openResultsFromHome, openShareFromHome } from './harden-support';
-import { scriptApi, shopProduct, startSignedIn } from './tagging-support';
+import { animationsDone, scriptApi, shopProduct, startSignedIn } from './tagging-support';
 
 const REPLIES = {
   'image/image-to-rekognition/': { success: true, results: [{ Name: 'Shoe' }, { Name: 'Boot' }] },
@@ -64,8 +64,8 @@ for (const scheme of ['light', 'dark'] as const) {
       else await scriptApi(page, REPLIES);
       await screen.open(page);
       if (screen.focused) await expect(page.locator(screen.focused)).toBeFocused();
-      // Let the page transition and the fade-ins settle before measuring contrast.
-      await page.waitForTimeout(400);
+      // The page transition and the fade-ins end before contrast is measured.
+      await animationsDone(page);
       const results = await new AxeBuilder({ page })
         .include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
         .analyze();

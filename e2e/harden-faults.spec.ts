@@ -8,7 +8,7 @@ import {
   openShareFromHome,
   watchPage,
 } from './harden-support';
-import { scriptApi, shopProduct, startSignedIn } from './tagging-support';
+import { pageSettled, scriptApi, shopProduct, startSignedIn } from './tagging-support';
 
 // Every request a screen sends meets every transport fault. Whatever the fault: no uncaught
 // error, no red line (only refusals show one), nothing typed is lost, and the control that sent
@@ -386,7 +386,7 @@ async function run(page: Page, screen: ScreenCase, name: FaultName): Promise<voi
   await screen.send(page);
   await expect.poll(counter.hits, { message: 'the request was sent' }).toBeGreaterThan(0);
   // The failure is handled on the page's next turns.
-  await page.waitForTimeout(150);
+  await pageSettled(page);
 
   try {
     if (screen.url) await expect(page).toHaveURL(screen.url);

@@ -10,7 +10,15 @@ import {
   walkAccountScreens,
   watchPage,
 } from './harden-support';
-import { postPicture, scriptApi, shopProduct, startSignedIn } from './tagging-support';
+import {
+  animationsDone,
+  postPicture,
+  saveUserOnPhone,
+  scriptApi,
+  shopProduct,
+  startSignedIn,
+  writeUserNow,
+} from './tagging-support';
 
 function cspOf(html: string): string {
   const match = html.match(/http-equiv="Content-Security-Policy"\s+content="([^"]+)"/);
@@ -81,18 +89,14 @@ test.describe('content security policy', () => {
     await scriptApi(page, {});
     const screens = await walkAccountScreens(page);
     // Signed in: the tabs and the profile editor.
-    await page.evaluate(() => {
-      localStorage.setItem('CapacitorStorage.u_cust_id', '5');
-      localStorage.setItem('CapacitorStorage.u_email', '"ada@example.com"');
-      localStorage.setItem('__PELLORA_CREDENTIALS__', JSON.stringify({ u_token: 'tok' }));
-    });
+    await writeUserNow(page, { u_cust_id: 5, u_email: 'ada@example.com' }, 'tok');
     await page.goto('/tabs/user');
     await expect(page.getByText('ada@example.com')).toBeVisible();
     for (const tab of ['Camera', 'Gallery', 'Home']) {
       await page.getByRole('tab', { name: tab }).click();
     }
     screens.push('user', 'photo', 'gallery', 'home');
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     figure('csp', {
       walk: 'accounts and tabs',
       screens: screens.length,
@@ -118,7 +122,7 @@ test.describe('content security policy', () => {
     await expect(
       page.locator('app-share .channel', { hasText: 'Twitter' }).locator('.channel-count'),
     ).toHaveText('1');
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     figure('csp', { walk: 'picture road', screens: 3, violations: watch.cspViolations.length });
     expect(watch.cspViolations).toEqual([]);
     expect(watch.pageErrors).toEqual([]);
@@ -166,7 +170,7 @@ const HOSTILE_TEXTS = [
 async function expectHarmless(page: Page, screen: string, fields: number, strings: number) {
   const watch = await watchPage(page);
   return async () => {
-    await page.waitForTimeout(200);
+    await animationsDone(page);
     const urls = await javascriptUrlsInPage(page);
     const executions = await watch.executions();
     const injected = await page.locator('img[src="x"], a[href^="javascript"], svg[onload]').count();
@@ -227,14 +231,7 @@ test.describe('hostile strings from the server', () => {
     await scriptApi(page, {});
     for (const [i, url] of HOSTILE_URLS.entries()) {
       await page.goto('/update');
-      await page.evaluate(
-        ({ url, bio }) => {
-          localStorage.setItem('CapacitorStorage.u_cust_id', '5');
-          localStorage.setItem('CapacitorStorage.u_profile_image', JSON.stringify(url));
-          localStorage.setItem('CapacitorStorage.u_bio', JSON.stringify(bio));
-        },
-        { url, bio: HOSTILE_TEXTS[i] },
-      );
+      await writeUserNow(page, { u_cust_id: 5, u_profile_image: url, u_bio: HOSTILE_TEXTS[i] });
       await page.goto('/tabs/user');
       await expect(page.locator('#user-bio')).toHaveValue(HOSTILE_TEXTS[i]);
     }
@@ -293,12 +290,11 @@ test.describe('hostile strings from the server', () => {
     await startSignedIn(page, {
       replies: { 'image/user-images/': { images: [postPicture(), ...pictures] } },
     });
-    await page.addInitScript(
-      ({ url, bio }) => {
-        localStorage.setItem('CapacitorStorage.u_profile_image', JSON.stringify(url));
-        localStorage.setItem('CapacitorStorage.u_bio', JSON.stringify(bio));
-      },
-      { url: HOSTILE_URLS[0], bio: HOSTILE_TEXTS[0] },
+    await saveUserOnPhone(
+      page,
+      { u_profile_image: HOSTILE_URLS[0], u_bio: HOSTILE_TEXTS[0] },
+      undefined,
+      { once: false },
     );
     await page.goto('/tabs/home');
     await expect(page.locator('app-home img[alt="My picture"]')).toBeVisible();

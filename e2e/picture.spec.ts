@@ -1,5 +1,5 @@
 import { Page, Request, expect, test } from '@playwright/test';
-import { saveUserOnPhone } from './tagging-support';
+import { deviceLog, saveUserOnPhone } from './tagging-support';
 
 const API = 'http://localhost:3100/';
 const PICTURE = 'QUJDRA==';
@@ -82,7 +82,7 @@ test('the add-photo tile leads to a capture, the upload and the Tag Items screen
   await expect(page).toHaveURL(/\/photo$/);
   await expect(page.getByText('saving photo')).toBeVisible();
 
-  const log = await page.evaluate(() => (window as any).__PELLORA_DEVICE_LOG__.captures);
+  const log = (await deviceLog(page)).captures;
   expect(log).toEqual([
     {
       source: 'camera',
@@ -121,15 +121,11 @@ test('a cancelled capture turns the indicator off and uploads nothing', async ({
   await page.goto('/tabs/photo');
   const takePicture = page.getByRole('button', { name: 'Take Picture' });
   await expect(takePicture).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__PELLORA_DEVICE_LOG__?.captures.length))
-    .toBe(1);
+  await expect.poll(async () => (await deviceLog(page)).captures.length).toBe(1);
   await expect(page.getByText('saving photo')).toBeHidden();
 
   await takePicture.click();
-  await expect
-    .poll(() => page.evaluate(() => (window as any).__PELLORA_DEVICE_LOG__.captures.length))
-    .toBe(2);
+  await expect.poll(async () => (await deviceLog(page)).captures.length).toBe(2);
   await expect(page.getByText('saving photo')).toBeHidden();
   expect(sent(server, 'image/base64-save/')).toHaveLength(0);
   await expect(page).toHaveURL(/\/tabs\/photo$/);
@@ -140,7 +136,7 @@ test('the gallery tab picks from the library at once', async ({ page }) => {
   await serve(page);
   await page.goto('/tabs/gallery');
   await expect(page.getByText('saving photo')).toBeVisible();
-  const log = await page.evaluate(() => (window as any).__PELLORA_DEVICE_LOG__.captures);
+  const log = (await deviceLog(page)).captures;
   expect(log[0]).toMatchObject({ source: 'library', saveToGallery: false });
 });
 
@@ -154,7 +150,7 @@ test('a profile capture from the user tab returns to "/user" with the new photo'
   await page.locator('app-user ion-title').waitFor();
   await page.getByRole('button', { name: 'Change Profile Photo' }).click();
   await expect(page).toHaveURL(/\/photo$/);
-  const log = await page.evaluate(() => (window as any).__PELLORA_DEVICE_LOG__.captures);
+  const log = (await deviceLog(page)).captures;
   expect(log[log.length - 1]).toMatchObject({ direction: 'front', source: 'camera' });
   expect(sent(server, 'image/base64-save/')[0].body).toMatchObject({ type: 'profile' });
   await expect(page).toHaveURL(/\/user$/, { timeout: 10_000 });

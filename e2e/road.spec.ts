@@ -1,4 +1,5 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { deviceLog } from './tagging-support';
 import sharp from 'sharp';
 
 /**
@@ -169,11 +170,7 @@ test('the road of one picture: sign up, capture, tag, share, and find it again',
     share.locator('.channel', { hasText: 'Twitter' }).locator('.channel-count'),
   ).toHaveText('1');
   await expect(badges).toHaveText(['0', '1', '0', '0', '0']);
-  const shares = await page.evaluate(
-    () =>
-      (window as unknown as { __PELLORA_DEVICE_LOG__: { shares: { channel: string }[] } })
-        .__PELLORA_DEVICE_LOG__.shares,
-  );
+  const shares = (await deviceLog(page)).shares;
   expect(shares.map((s) => s.channel)).toEqual(['twitter']);
   await expect
     .poll(async () => (await serverImages(request, token))[0].posted)

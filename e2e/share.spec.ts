@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { openPictureFromHome, requestsTo, startSignedIn } from './tagging-support';
+import { deviceLog, openPictureFromHome, requestsTo, startSignedIn } from './tagging-support';
 
 function collectDialogs(page: Page): string[] {
   const messages: string[] = [];
@@ -62,7 +62,7 @@ test('a Twitter share raises its badge and is recorded', async ({ page }) => {
   await expect
     .poll(() => requestsTo(seen, 'image/share').map((r) => r.body))
     .toEqual([{ s3_imag_id: 4242, posted_to: 'twitter' }]);
-  const shares = await page.evaluate(() => (window as any).__PELLORA_DEVICE_LOG__.shares);
+  const shares = (await deviceLog(page)).shares;
   expect(shares).toEqual([
     {
       channel: 'twitter',
@@ -96,9 +96,9 @@ test('Open Instagram copies the text, tells the user and opens the app', async (
       'The text and link has been copy to your clipboard. Instagram will open upload your image and past your text in.',
     ]);
   await expect
-    .poll(() => page.evaluate(() => (window as any).__PELLORA_DEVICE_LOG__.launched))
+    .poll(async () => (await deviceLog(page)).launched)
     .toEqual(['com.instagram.android']);
-  const log = await page.evaluate(() => (window as any).__PELLORA_DEVICE_LOG__);
+  const log = await deviceLog(page);
   expect(log.clipboard).toEqual([
     'Look at my shoes http://localhost:3100/zurudariv/trend/Ab3dE6gH?portal_id=P77',
   ]);
@@ -117,7 +117,7 @@ test('Open Instagram in a desktop browser copies the text and launches nothing',
   await page.locator('app-share .channel', { hasText: 'Open Instagram' }).click();
   await expect.poll(() => logged).toContain("Can't open");
   expect(dialogs).toHaveLength(1);
-  const log = await page.evaluate(() => (window as any).__PELLORA_DEVICE_LOG__);
+  const log = await deviceLog(page);
   expect(log.clipboard).toHaveLength(1);
   expect(log.asked).toEqual([]);
   expect(log.launched).toEqual([]);

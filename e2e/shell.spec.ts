@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openPictureFromHome, startSignedIn } from './tagging-support';
+import { openPictureFromHome, pageSettled, startSignedIn } from './tagging-support';
 
 test.describe('start-up and routes', () => {
   for (const start of ['/', '/tabs']) {
@@ -101,7 +101,7 @@ test.describe('start-up and routes', () => {
       history.pushState({}, '', '/settings');
       dispatchEvent(new PopStateEvent('popstate', { state: {} }));
     });
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     await expect(page.locator('app-login')).toBeVisible();
     await expect(page.locator('app-login ion-title')).toHaveText('login');
     expect(errors).toEqual([]);

@@ -1,4 +1,5 @@
 import { Page, Route, expect } from '@playwright/test';
+import type { E2EDeviceLog } from '../src/app/platform/platform.providers.e2e';
 
 export const API = 'http://localhost:3100/';
 export const PICTURE_SRC = API + 'media/picture.svg';
@@ -57,28 +58,73 @@ export function postPicture(changes: Record<string, unknown> = {}) {
   };
 }
 
+interface StoredUser {
+  fields: Record<string, unknown>;
+  token?: string;
+}
+
 /**
- * Saves a signed-in user on the phone before the app starts, as the app itself stores one: the
- * fields in Preferences (JSON under "CapacitorStorage."), the token in the credential store.
+ * Writes user record fields as the app itself stores them: each in Preferences (JSON under
+ * "CapacitorStorage."), the token in the credential store. Runs in the page.
+ */
+function storeUserInPage({ fields, token }: StoredUser): void {
+  for (const [key, value] of Object.entries(fields)) {
+    localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+  }
+  if (token !== undefined) {
+    localStorage.setItem('__PELLORA_CREDENTIALS__', JSON.stringify({ u_token: token }));
+  }
+}
+
+/**
+ * Saves user record fields (and the token, when given) on the phone before the app starts.
  * With `once`, a page reload keeps what the app has stored since.
  */
 export async function saveUserOnPhone(
   page: Page,
   fields: Record<string, unknown>,
-  token: string,
+  token?: string,
   { once = true }: { once?: boolean } = {},
 ): Promise<void> {
+  const user: StoredUser = { fields, token };
+  const guard = once
+    ? "if (sessionStorage.getItem('seeded')) return; sessionStorage.setItem('seeded', '1');"
+    : '';
   await page.addInitScript(
-    ({ fields, token, once }) => {
-      if (once && sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [key, value] of Object.entries(fields)) {
-        localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-      }
-      localStorage.setItem('__PELLORA_CREDENTIALS__', JSON.stringify({ u_token: token }));
-    },
-    { fields, token, once },
+    `(() => { ${guard} (${storeUserInPage.toString()})(${JSON.stringify(user)}); })();`,
   );
+}
+
+/** Writes user record fields (and the token, when given) into the open page's stores now. */
+export async function writeUserNow(
+  page: Page,
+  fields: Record<string, unknown>,
+  token?: string,
+): Promise<void> {
+  await page.evaluate(storeUserInPage, { fields, token });
+}
+
+/** What the scripted phone recorded so far (empty before the app has started). */
+export async function deviceLog(page: Page): Promise<E2EDeviceLog> {
+  const log = await page.evaluate(
+    () => (window as unknown as { __PELLORA_DEVICE_LOG__?: E2EDeviceLog }).__PELLORA_DEVICE_LOG__,
+  );
+  return log ?? { captures: [], shares: [], clipboard: [], asked: [], launched: [], messages: [] };
+}
+
+/** Resolves once the page has run the work already queued: the next frame, then a task. */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
+/** Resolves once no animation runs in the page (screen transitions, fade-ins). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await pageSettled(page);
 }
 
 /**

@@ -1,8 +1,7 @@
 import { environment } from '../../environments/environment';
-import { createAccountPage } from '../shared/testing/account-test-kit';
+import { createAccountPage } from '../../testing/account-test-kit';
 import { ForgotPage, RESET_REFUSED_FALLBACK } from './forgot.page';
 
-const RESET_URL = 'http://localhost:3000/user/forgot-password/';
 const NOTICE =
   'Check Your Email for instructions and a link to reset your password. The email sender is ' +
   environment.RESET_MAIL_SENDER;
@@ -22,7 +21,7 @@ async function submitted(username: string) {
 
 describe('ForgotPage', () => {
   it('starts with the instruction only, sends nothing, and focuses the input on entry', () => {
-    const { page, fixture, http, errorLines, text } = setup();
+    const { page, fixture, api, errorLines, text } = setup();
     expect(text()).toContain(
       'Enter email in and we will send a password reset link to your email.',
     );
@@ -32,7 +31,7 @@ describe('ForgotPage', () => {
     expect(document.activeElement).toBe(
       (fixture.nativeElement as HTMLElement).querySelector('#forgot-email'),
     );
-    expect(http.requests).toHaveLength(0);
+    expect(api.calls).toHaveLength(0);
   });
 
   it.each([
@@ -44,20 +43,21 @@ describe('ForgotPage', () => {
       ['* Please enter a valid Email'],
     ],
   ])('%s: shows only its line and sends nothing', async (_name, username, lines) => {
-    const { http, errorLines } = await submitted(username);
+    const { api, errorLines } = await submitted(username);
     expect(errorLines()).toEqual(lines);
-    expect(http.requests).toHaveLength(0);
+    expect(api.calls).toHaveLength(0);
   });
 
   it('sends exactly one field, the address as typed', async () => {
-    const { http } = await submitted('Anna.Smith@Example.com');
-    expect(http.last().url).toBe(RESET_URL);
-    expect(http.last().body).toEqual({ email: 'Anna.Smith@Example.com' });
+    const { api } = await submitted('Anna.Smith@Example.com');
+    expect(api.calls.map((call) => [call.method, call.args])).toEqual([
+      ['forgotPassword', ['Anna.Smith@Example.com']],
+    ]);
   });
 
   it('a success shows the notice naming the sender, keeps the address and stays', async () => {
-    const { page, http, nav, text, errorLines } = await submitted('anna@example.com');
-    await http.last().reply({ success: 'true' });
+    const { page, api, nav, text, errorLines } = await submitted('anna@example.com');
+    await api.last('forgotPassword').reply({ accepted: true, value: null });
     expect(text()).toContain(NOTICE);
     expect(errorLines()).toEqual([NOTICE]);
     expect(page.userInputs.username).toBe('anna@example.com');
@@ -65,45 +65,41 @@ describe('ForgotPage', () => {
   });
 
   it.each([
-    ['JSON true', { success: true, error: ['No such user'] }, '**No such user'],
-    ['false with messages', { success: false, error: ['No such user', 'other'] }, '**No such user'],
-    ['a list of lists', { success: false, error: [['Nested']] }, '**Nested'],
-    ['no error list', { success: false }, '**' + RESET_REFUSED_FALLBACK],
-    ['an empty error list', { success: false, error: [] }, '**' + RESET_REFUSED_FALLBACK],
-    ['a reply that is no record', null, '**' + RESET_REFUSED_FALLBACK],
-  ])('refusal, %s: shows the line and no notice', async (_name, reply, line) => {
-    const { http, errorLines } = await submitted('anna@example.com');
-    await http.last().reply(reply);
+    ['with a message', 'No such user', '**No such user'],
+    ['without a message', null, '**' + RESET_REFUSED_FALLBACK],
+  ])('refusal %s: shows the line and no notice', async (_name, message, line) => {
+    const { api, errorLines } = await submitted('anna@example.com');
+    await api.last('forgotPassword').reply({ accepted: false, message });
     expect(errorLines()).toEqual([line]);
   });
 
   it('the notice stays through later attempts; a later refusal shows above it', async () => {
-    const { page, http, errorLines } = await submitted('anna@example.com');
-    await http.last().reply({ success: 'true' });
+    const { page, api, errorLines } = await submitted('anna@example.com');
+    await api.last('forgotPassword').reply({ accepted: true, value: null });
     page.userInputs.username = '';
     await page.onSubmit();
     expect(errorLines()).toEqual([NOTICE, '* Email is required']);
     page.userInputs.username = 'anna@example.com';
     void page.onSubmit();
-    await http.last().reply({ success: false, error: ['Too many requests'] });
+    await api.last('forgotPassword').reply({ accepted: false, message: 'Too many requests' });
     expect(errorLines()).toEqual(['**Too many requests', NOTICE]);
   });
 
   it('a transport failure changes nothing and keeps the address', async () => {
-    const { page, http, errorLines } = await submitted('anna@example.com');
-    await http.last().fail();
+    const { page, api, errorLines } = await submitted('anna@example.com');
+    await api.last('forgotPassword').reply(null);
     expect(errorLines()).toEqual([]);
     expect(page.userInputs.username).toBe('anna@example.com');
   });
 
   it('"Login" only navigates, also with a valid address in the field', () => {
-    const { page, fixture, http, nav } = setup();
+    const { page, fixture, api, nav } = setup();
     page.userInputs.username = 'anna@example.com';
     const buttons = Array.from(
       (fixture.nativeElement as HTMLElement).querySelectorAll('ion-button'),
     );
     buttons.find((b) => b.textContent?.trim() === 'Login')!.click();
     expect(nav.paths).toEqual(['/login']);
-    expect(http.requests).toHaveLength(0);
+    expect(api.calls).toHaveLength(0);
   });
 });

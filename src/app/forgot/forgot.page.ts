@@ -6,10 +6,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
-import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
-import { field, firstMessage, isExactSuccess } from '../services/reply';
-import { emailPattern } from '../shared/email-rules';
+import { PelloraApi } from '../services/pellora-api';
+import { isValidEmail } from '../shared/email-rules';
 
 /** Shown after "**" when a refusal carries no message of its own. */
 export const RESET_REFUSED_FALLBACK = 'Password reset failed. Please try again.';
@@ -22,8 +20,7 @@ export const RESET_REFUSED_FALLBACK = 'Password reset failed. Please try again.'
 })
 export class ForgotPage {
   private readonly nav = inject(NavController);
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly api = inject(PelloraApi);
 
   private readonly emailInput = viewChild<ElementRef<HTMLInputElement>>('emailInput');
 
@@ -34,14 +31,6 @@ export class ForgotPage {
   formSubmitErrorMessage = '';
   showSuccess = false;
   readonly resetMailSender = environment.RESET_MAIL_SENDER;
-
-  /**
-   * The shared e-mail address rule. A getter rather than a field initialiser: the unit-test
-   * runner mis-rewrites a field initialised from an import of the same name.
-   */
-  get emailPattern(): RegExp {
-    return emailPattern;
-  }
 
   ionViewDidEnter(): void {
     this.emailInput()?.nativeElement.focus();
@@ -57,21 +46,16 @@ export class ForgotPage {
 
     const email = this.userInputs.username;
     if (email.length === 0) this.errorsHidden[0] = false;
-    else if (!this.emailPattern.test(email)) this.emailPatternMatch = false;
+    else if (!isValidEmail(email)) this.emailPatternMatch = false;
     if (!this.errorsHidden[0] || !this.emailPatternMatch) return;
 
-    let reply: unknown;
-    try {
-      reply = await this.http.post(this.api.USER_FORGOT_PASSWORD, { email });
-    } catch {
-      return; // no usable reply: the form stays as it is
-    }
-
-    if (isExactSuccess(reply)) {
+    const reply = await this.api.forgotPassword(email);
+    if (!reply) return; // no usable reply: the form stays as it is
+    if (reply.accepted) {
       this.showSuccess = true;
       return;
     }
-    this.formSubmitErrorMessage = firstMessage(field(reply, 'error')) ?? RESET_REFUSED_FALLBACK;
+    this.formSubmitErrorMessage = reply.message ?? RESET_REFUSED_FALLBACK;
     this.submitErrorHidden = false;
   }
 

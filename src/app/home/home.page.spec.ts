@@ -1,16 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { CredentialStore } from '../platform/credential-store';
-import { DeviceInfo, DevicePlatform } from '../platform/device-info';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
-import { KeyValueStore } from '../platform/key-value-store';
-import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
+import { DevicePlatform } from '../platform/device-info';
+import { FakePelloraApi, NO_ANSWER, provideFakeApi } from '../../testing/fake-pellora-api';
+import { provideFakePlatform } from '../../testing/fake-platform';
+import { FakeDeviceInfo } from '../../testing/fakes/fake-device-info';
+import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
+import { settle } from '../../testing/settle';
 import { UserImage } from '../services/api-types';
+import { AcceptedVersions } from '../services/pellora-api';
 import { ImageDataService } from '../services/image-data.service';
-import { FAIL, FakeApiHttp, HANG } from '../services/picture-fake-server';
 import { UserDataService } from '../services/user-data.service';
 import { HomePage } from './home.page';
 
@@ -18,14 +16,11 @@ function picture(src: string, posted: unknown[] = []): UserImage {
   return { src, alt: src, image_token: src, s3_imag_id: src, products: [], posted } as UserImage;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('HomePage', () => {
-  let server: FakeApiHttp;
+  let server: FakePelloraApi;
   let kv: FakeKeyValueStore;
   let device: FakeDeviceInfo;
   let navigateForward: ReturnType<typeof vi.fn>;
-  let api: ApiEndpointDataService;
 
   function storeUser(id: number, bio: string | null, profile: string | null): void {
     kv.data.set('u_cust_id', JSON.stringify(id));
@@ -34,20 +29,17 @@ describe('HomePage', () => {
   }
 
   beforeEach(() => {
-    server = new FakeApiHttp();
+    server = new FakePelloraApi();
     kv = new FakeKeyValueStore();
     device = new FakeDeviceInfo('web');
     navigateForward = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiHttpService, useValue: server },
-        { provide: KeyValueStore, useValue: kv },
-        { provide: CredentialStore, useValue: new FakeCredentialStore() },
-        { provide: DeviceInfo, useValue: device },
+        ...provideFakeApi(server),
+        ...provideFakePlatform({ kv, device }),
         { provide: NavController, useValue: { navigateForward } },
       ],
     });
-    api = TestBed.inject(ApiEndpointDataService);
   });
 
   async function open() {
@@ -66,7 +58,7 @@ describe('HomePage', () => {
   it('sends a signed-out user to "/login" without asking for pictures', async () => {
     await open();
     expect(navigateForward).toHaveBeenCalledWith('/login');
-    expect(server.to(api.USER_IMAGES)).toHaveLength(0);
+    expect(server.argsOf('userImages')).toHaveLength(0);
   });
 
   it('shows the stand-ins for an empty bio and no profile picture', async () => {
@@ -81,9 +73,12 @@ describe('HomePage', () => {
   it('files pictures with a share record (count 0 included) under Posted, in list order', async () => {
     storeUser(12, 'hi', 'me.jpg');
     const shared = { posted_to: 'facebook', cnt: 0 };
-    server.reply(api.USER_IMAGES, {
-      images: [picture('a', [shared]), picture('b'), picture('c', [shared, shared]), picture('d')],
-    });
+    server.answer('userImages', [
+      picture('a', [shared]),
+      picture('b'),
+      picture('c', [shared, shared]),
+      picture('d'),
+    ]);
     const { fixture, home, el } = await open();
     expect(tiles(el)).toEqual(['a', 'c']);
     home.select('pending');
@@ -99,18 +94,18 @@ describe('HomePage', () => {
     // The load hangs: nothing loaded yet.
     expect(addPhotoShown(el)).toBe(true);
 
-    server.reply(api.USER_IMAGES, { images: [] });
+    server.answer('userImages', []);
     await home.getImages(true);
     fixture.detectChanges();
     expect(addPhotoShown(el)).toBe(false); // loaded, and the user has no pictures
 
-    server.reply(api.USER_IMAGES, { images: [picture('a')] });
+    server.answer('userImages', [picture('a')]);
     const reload = home.getImages(true);
     fixture.detectChanges();
     expect(addPhotoShown(el)).toBe(true); // reloading after a load that found none
     await reload;
     fixture.detectChanges();
-    server.reply(api.USER_IMAGES, HANG);
+    server.answer('userImages', NO_ANSWER);
     void home.getImages(true);
     fixture.detectChanges();
     expect(addPhotoShown(el)).toBe(false); // reloading after a load that found one
@@ -119,33 +114,27 @@ describe('HomePage', () => {
     expect(tiles(el)).toEqual(['a']);
   });
 
-  it.each([
-    ['a transport failure', FAIL],
-    ['a reply without an images list', { success: true }],
-  ])('after %s on a first load shows the add-photo tile until a load works', async (_n, answer) => {
+  it('after a first load with no list to be had shows the add-photo tile until a load works', async () => {
     storeUser(12, 'hi', 'me.jpg');
-    server.reply(api.USER_IMAGES, answer);
+    server.answer('userImages', null);
     const { fixture, home, el } = await open();
-    expect(server.to(api.USER_IMAGES)).toHaveLength(1);
+    expect(server.argsOf('userImages')).toHaveLength(1);
     expect(home.hasloaded).toBe(false);
     expect(tiles(el)).toEqual([]);
     expect(addPhotoShown(el)).toBe(true);
 
-    server.reply(api.USER_IMAGES, { images: [] });
+    server.answer('userImages', []);
     await home.getImages(true);
     fixture.detectChanges();
     expect(home.hasloaded).toBe(true);
     expect(addPhotoShown(el)).toBe(false);
   });
 
-  it.each([
-    ['a transport failure', FAIL],
-    ['a reply without an images list', { images: 'none' }],
-  ])('after %s on a reload keeps the lists it showed, not loaded', async (_n, answer) => {
+  it('after a reload with no list to be had keeps the lists it showed, not loaded', async () => {
     storeUser(12, 'hi', 'me.jpg');
-    server.reply(api.USER_IMAGES, { images: [picture('a')] });
+    server.answer('userImages', [picture('a')]);
     const { fixture, home, el } = await open();
-    server.reply(api.USER_IMAGES, answer);
+    server.answer('userImages', null);
     await expect(home.getImages(true)).resolves.toBeUndefined();
     fixture.detectChanges();
     expect(home.hasloaded).toBe(false);
@@ -155,19 +144,24 @@ describe('HomePage', () => {
     expect(addPhotoShown(el)).toBe(false); // the last load that worked found a picture
   });
 
-  it.each<[string, DevicePlatform, string | null, unknown, boolean]>([
-    ['a version within a longer one', 'android', '1.0', { version: '1.0.1, 2.0' }, false],
-    ['a version missing from the text', 'ios', '1.1', { version: '1.0.1, 2.0' }, true],
-    ['a version in the list', 'android', '2.0', { version: ['1.0.1', '2.0'] }, false],
-    ['a version only part of a list entry', 'android', '1.0', { version: ['1.0.1'] }, true],
-    ['a reply without version', 'android', '1.0', { success: true }, false],
-    ['a failed request', 'android', '1.0', FAIL, false],
+  it.each<[string, DevicePlatform, string | null, AcceptedVersions | null, boolean]>([
+    ['a version within a longer one', 'android', '1.0', '1.0.1, 2.0', false],
+    ['a version missing from the text', 'ios', '1.1', '1.0.1, 2.0', true],
+    ['a version in the list', 'android', '2.0', ['1.0.1', '2.0'], false],
+    ['a version only part of a list entry', 'android', '1.0', ['1.0.1'], true],
+    [
+      'no versions to be had (no version in the reply, or a failed request)',
+      'android',
+      '1.0',
+      null,
+      false,
+    ],
   ])('checks the version on a phone: %s', async (_, kind, version, reply, toUpdate) => {
     device.kind = kind;
     device.version = version;
-    server.reply(api.GET_VERSION, reply);
+    server.answer('getVersion', reply);
     await open();
-    expect(server.to(api.GET_VERSION)).toHaveLength(1);
+    expect(server.argsOf('getVersion')).toHaveLength(1);
     expect(navigateForward.mock.calls.some(([path]) => path === '/update')).toBe(toUpdate);
   });
 
@@ -178,15 +172,13 @@ describe('HomePage', () => {
     device.kind = kind;
     device.version = version;
     await open();
-    expect(server.to(api.GET_VERSION)).toHaveLength(0);
+    expect(server.argsOf('getVersion')).toHaveLength(0);
   });
 
   it('catches up with another user who signed in, but not on a plain return', async () => {
     storeUser(12, 'first bio', 'first.jpg');
-    server.respond(api.USER_IMAGES, (body) =>
-      body?.['user_token'] === 'second-token'
-        ? { images: [picture('second-pic')] }
-        : { images: [picture('first-pic')] },
+    server.answer('userImages', (token) =>
+      token === 'second-token' ? [picture('second-pic')] : [picture('first-pic')],
     );
     const { fixture, home, el } = await open();
     home.select('pending');
@@ -195,7 +187,7 @@ describe('HomePage', () => {
 
     home.ionViewWillEnter(); // back to the tab, same user
     await settle();
-    expect(server.to(api.USER_IMAGES)).toHaveLength(1);
+    expect(server.argsOf('userImages')).toHaveLength(1);
 
     const user = TestBed.inject(UserDataService);
     await user.logoutUser();
@@ -208,7 +200,7 @@ describe('HomePage', () => {
     expect(home.user_bio).toBe('Enter new profile info here.');
     expect(home.user_profile_img).toBe('second.jpg');
     expect(tiles(el)).toEqual(['second-pic']);
-    expect(server.to(api.USER_IMAGES)).toHaveLength(2);
+    expect(server.argsOf('userImages')).toHaveLength(2);
   });
 
   it.each([
@@ -218,10 +210,8 @@ describe('HomePage', () => {
     'catches up with a log-in while the tab bar is away (%s), without being entered',
     async (_case, previous) => {
       if (previous !== null) storeUser(previous, 'first bio', 'first.jpg');
-      server.respond(api.USER_IMAGES, (body) =>
-        body?.['user_token'] === 'second-token'
-          ? { images: [picture('second-pic', [{}])] }
-          : { images: [picture('first-pic', [{}])] },
+      server.answer('userImages', (token) =>
+        token === 'second-token' ? [picture('second-pic', [{}])] : [picture('first-pic', [{}])],
       );
       const { fixture, home, el } = await open();
       const user = TestBed.inject(UserDataService);
@@ -237,7 +227,7 @@ describe('HomePage', () => {
 
   it('clears the previous user when the tab is entered after a sign-out', async () => {
     storeUser(12, 'first bio', 'first.jpg');
-    server.reply(api.USER_IMAGES, { images: [picture('first-pic', [{}])] });
+    server.answer('userImages', [picture('first-pic', [{}])]);
     const { fixture, home, el } = await open();
     await TestBed.inject(UserDataService).logoutUser();
     await settle();
@@ -251,7 +241,7 @@ describe('HomePage', () => {
 
   it('opens a tapped picture on the share screen as the active picture', async () => {
     storeUser(12, 'hi', 'me.jpg');
-    server.reply(api.USER_IMAGES, { images: [picture('a')] });
+    server.answer('userImages', [picture('a')]);
     const { fixture, el } = await open();
     fixture.componentInstance.select('pending');
     fixture.detectChanges();

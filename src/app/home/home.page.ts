@@ -15,11 +15,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DeviceInfo } from '../platform/device-info';
-import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
 import { UserImage } from '../services/api-types';
 import { ImageDataService } from '../services/image-data.service';
-import { field } from '../services/reply';
+import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { ADD_PHOTO_PICTURE } from './add-photo-picture';
 
@@ -52,8 +50,7 @@ export function versionAccepted(accepted: unknown, version: string): boolean | n
 export class HomePage implements OnInit {
   private readonly userData = inject(UserDataService);
   private readonly imageData = inject(ImageDataService);
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly api = inject(PelloraApi);
   private readonly device = inject(DeviceInfo);
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -209,13 +206,8 @@ export class HomePage implements OnInit {
     if (!onDevice) return;
     const version = await this.device.appVersion();
     if (!version) return;
-    let reply: unknown;
-    try {
-      reply = await this.http.get(this.api.GET_VERSION);
-    } catch {
-      return;
-    }
-    if (versionAccepted(field(reply, 'version'), version) === false) {
+    const accepted = await this.api.getVersion();
+    if (versionAccepted(accepted, version) === false) {
       void this.nav.navigateForward('/update');
     }
   }

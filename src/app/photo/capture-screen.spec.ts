@@ -2,53 +2,49 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { GalleryPage } from '../gallery/gallery.page';
-import { CameraService } from '../platform/camera';
-import { CredentialStore } from '../platform/credential-store';
-import { DeviceInfo } from '../platform/device-info';
-import { CaptureOutcome, FakeCameraService } from '../platform/fakes/fake-camera';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
-import { KeyValueStore } from '../platform/key-value-store';
-import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
+import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
+import { provideFakePlatform } from '../../testing/fake-platform';
+import { CaptureOutcome, FakeCameraService } from '../../testing/fakes/fake-camera';
+import { FakeDeviceInfo } from '../../testing/fakes/fake-device-info';
+import { UserImage } from '../services/api-types';
 import { ImageDataService, WATCH_POLL_LIMIT } from '../services/image-data.service';
-import { FakeApiHttp } from '../services/picture-fake-server';
 import { UserDataService } from '../services/user-data.service';
 import { CaptureScreen } from './capture-screen';
 import { PhotoPage } from './photo.page';
 
-const processed = { success: true, image: { src: 'new.jpg', alt: '', posted: [], products: [] } };
+const processed = {
+  src: 'new.jpg',
+  alt: '',
+  image_token: 'abcd1234',
+  s3_imag_id: 1,
+  posted: [],
+  products: [],
+} as UserImage;
 
 describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, string]>([
   ['PhotoPage', PhotoPage, 'camera', true, '/gallery'],
   ['GalleryPage', GalleryPage, 'library', false, '/photo'],
 ])('%s', (_, screen, ownSource, savesToAlbum, linkTarget) => {
-  let server: FakeApiHttp;
+  let server: FakePelloraApi;
   let camera: FakeCameraService;
   let device: FakeDeviceInfo;
   let navigateForward: ReturnType<typeof vi.fn>;
   let imageData: ImageDataService;
-  let api: ApiEndpointDataService;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    server = new FakeApiHttp();
+    server = new FakePelloraApi();
     camera = new FakeCameraService([{ cancel: true }]);
     device = new FakeDeviceInfo('android');
     navigateForward = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiHttpService, useValue: server },
-        { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-        { provide: CredentialStore, useValue: new FakeCredentialStore() },
-        { provide: DeviceInfo, useValue: device },
-        { provide: CameraService, useValue: camera },
+        ...provideFakeApi(server),
+        ...provideFakePlatform({ device, camera }),
         { provide: NavController, useValue: { navigateForward } },
       ],
     });
     imageData = TestBed.inject(ImageDataService);
-    api = TestBed.inject(ApiEndpointDataService);
     TestBed.inject(UserDataService).cust_id = 5;
   });
 
@@ -104,7 +100,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     expect(page.saving).toBe(false);
     expect(savingShown(el)).toBe(false);
     expect([imageData.type, imageData.goTo]).toEqual(['profile', 'userPage']);
-    expect(server.requests).toHaveLength(0);
+    expect(server.calls).toHaveLength(0);
     expect(navigateForward).not.toHaveBeenCalled();
   });
 
@@ -115,10 +111,10 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     'after processing for %s: indicator off, mode reset, opens %s',
     async (goTo, type, path) => {
       Object.assign(imageData, { type, goTo });
-      server.reply(api.GET_IMAGE_BY_TOKEN, processed);
+      server.answer('imageByToken', processed);
       const { fixture, page, el } = await open([{ picture: 'QUJD' }]);
       expect(savingShown(el)).toBe(true);
-      expect(server.to(api.BASE64_SAVE)[0].body!['img']).toBe('data:image/jpeg;base64,QUJD');
+      expect(server.last('base64Save').args[0]).toBe('data:image/jpeg;base64,QUJD');
       expect(navigateForward).not.toHaveBeenCalled();
 
       await vi.advanceTimersByTimeAsync(2000);
@@ -152,11 +148,11 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     expect(page.saving).toBe(true);
     void page.takePicture();
     await vi.advanceTimersByTimeAsync(0);
-    expect(server.to(api.BASE64_SAVE)).toHaveLength(2);
+    expect(server.argsOf('base64Save')).toHaveLength(2);
     expect(page.saving).toBe(true);
     expect(vi.getTimerCount()).toBe(1);
 
-    server.reply(api.GET_IMAGE_BY_TOKEN, processed);
+    server.answer('imageByToken', processed);
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.saving).toBe(false);
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/results');

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { settle } from '../../testing/settle';
 import { UserDataService } from '../services/user-data.service';
 import { CredentialStore, SECURE_STORAGE_PLUGIN, SecureCredentialStore } from './credential-store';
 import { KeyValueStore, PREFERENCES_PLUGIN, PreferencesKeyValueStore } from './key-value-store';
@@ -19,10 +20,6 @@ function recorder<T>(plugin: string, methods: string[], answer: unknown): T {
       },
     ]),
   ) as T;
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 // The phone build's stores, with the plugins recorded: the token may only reach the protected

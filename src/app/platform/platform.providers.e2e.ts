@@ -7,11 +7,9 @@ import { ClipboardService } from './clipboard';
 import { CredentialStore } from './credential-store';
 import { DeviceInfo, DevicePlatform } from './device-info';
 import { DomElementSize, ElementSize } from './element-size';
-import { FakeAppShell } from './fakes/fake-app-shell';
-import { CaptureOutcome } from './fakes/fake-camera';
-import { ShareOutcome } from './fakes/fake-social-share';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { MessageBox } from './message-box';
+import { CaptureOutcome, ShareOutcome } from './scripted-outcomes';
 import { SocialShare } from './social-share';
 
 /**
@@ -170,12 +168,19 @@ class RecordedMessageBox extends MessageBox {
   }
 }
 
+/** A browser has no status bar or splash screen, and is ready at once. */
+class ReadyAppShell extends AppShell {
+  async ready(): Promise<void> {}
+  async setDefaultStatusBar(): Promise<void> {}
+  async hideSplash(): Promise<void> {}
+}
+
 export function providePlatformServices(): Provider[] {
   deviceLog();
   return [
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: CredentialStore, useClass: RecordedCredentialStore },
-    { provide: AppShell, useValue: new FakeAppShell() },
+    { provide: AppShell, useClass: ReadyAppShell },
     { provide: DeviceInfo, useClass: ScriptedDeviceInfo },
     { provide: CameraService, useClass: ScriptedCamera },
     { provide: SocialShare, useClass: ScriptedSocialShare },

@@ -1,33 +1,13 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { registerAppIcons } from '../icons';
-import { CredentialStore } from '../platform/credential-store';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
-import { KeyValueStore } from '../platform/key-value-store';
-import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
 import { RecognitionLabel, ShopProduct, UserImage } from '../services/api-types';
 import { ImageDataService } from '../services/image-data.service';
 import { UserDataService } from '../services/user-data.service';
+import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
+import { provideFakePlatform } from '../../testing/fake-platform';
+import { settle } from '../../testing/settle';
 import { ResultsPage } from './results.page';
-
-interface HeldGet {
-  url: string;
-  resolve: (reply: unknown) => void;
-}
-
-/** Searches wait for the test's answer; sends are recorded. */
-class FakeHttp {
-  readonly gets: HeldGet[] = [];
-  readonly sent: { url: string; body: Record<string, unknown> }[] = [];
-  get(url: string): Promise<unknown> {
-    return new Promise((resolve) => this.gets.push({ url, resolve }));
-  }
-  send(url: string, body: Record<string, unknown>): void {
-    this.sent.push({ url, body });
-  }
-}
 
 const labels = (...names: string[]): RecognitionLabel[] => names.map((Name) => ({ Name }));
 
@@ -46,21 +26,15 @@ function picture(): UserImage {
   };
 }
 
-async function settle(fixture: ComponentFixture<ResultsPage>): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  fixture.detectChanges();
-}
-
 function setUp(recognition: RecognitionLabel[] | false, active: UserImage | null = picture()) {
-  const http = new FakeHttp();
+  const server = new FakePelloraApi();
   const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
   const imageData = { getImageRekognition: vi.fn().mockResolvedValue(recognition) };
   TestBed.configureTestingModule({
     imports: [ResultsPage],
     providers: [
-      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-      { provide: CredentialStore, useValue: new FakeCredentialStore() },
-      { provide: ApiHttpService, useValue: http },
+      ...provideFakeApi(server),
+      ...provideFakePlatform(),
       { provide: ImageDataService, useValue: imageData },
       { provide: NavController, useValue: nav },
     ],
@@ -68,15 +42,17 @@ function setUp(recognition: RecognitionLabel[] | false, active: UserImage | null
   const userData = TestBed.inject(UserDataService);
   userData.token = 'tok';
   userData.active_image = active;
-  const api = TestBed.inject(ApiEndpointDataService);
   const fixture = TestBed.createComponent(ResultsPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
-  const answer = async (index: number, reply: unknown) => {
-    http.gets[index].resolve(reply);
-    await settle(fixture);
+  /** Answers the search of that index with its products. */
+  const answer = async (index: number, products: ShopProduct[]) => {
+    const searches = server.calls.filter((call) => call.method === 'shopSearch');
+    await searches[index].reply(products as never);
+    fixture.detectChanges();
   };
-  return { http, nav, imageData, userData, api, fixture, page, el, answer };
+  const searched = () => server.argsOf('shopSearch').map(([term]) => term);
+  return { server, nav, imageData, userData, fixture, page, el, answer, searched };
 }
 
 const texts = (el: HTMLElement, selector: string) =>
@@ -93,9 +69,9 @@ describe('ResultsPage', () => {
     expect(t.imageData.getImageRekognition).toHaveBeenCalledWith(77);
     expect(texts(t.el, '.label-line')).toEqual(['Shoe', 'Boot', 'Sock', 'Lace', 'Heel']);
     expect(t.page.search).toBe('Shoe');
-    expect(t.http.gets.map((g) => g.url)).toEqual([t.api.SHOP_PRODUCT_SEARCH + 'Shoe']);
+    expect(t.searched()).toEqual(['Shoe']);
     expect(t.el.querySelector('.products-busy ion-spinner')).not.toBeNull();
-    await t.answer(0, { success: true, response: [product('Red shoe', 12.5)] });
+    await t.answer(0, [product('Red shoe', 12.5)]);
     expect(texts(t.el, '.product-name')).toEqual(['Red shoe']);
     expect(t.el.querySelector('.products-busy')).toBeNull();
   });
@@ -109,7 +85,7 @@ describe('ResultsPage', () => {
     await settle(t.fixture);
     expect(t.page.rek_results).toEqual([]);
     expect(t.page.search_results).toEqual([]);
-    expect(t.http.gets).toEqual([]);
+    expect(t.searched()).toEqual([]);
     expect(t.el.querySelector('ion-spinner')).toBeNull();
     expect(t.el.querySelector('ion-input')).not.toBeNull();
   });
@@ -118,13 +94,13 @@ describe('ResultsPage', () => {
     const t = setUp(labels('Shoe', 'Boot'));
     t.fixture.detectChanges();
     await settle(t.fixture);
-    await t.answer(0, { success: true, response: [product('Red shoe', 1)] });
+    await t.answer(0, [product('Red shoe', 1)]);
     (t.el.querySelectorAll('.label-line')[1] as HTMLButtonElement).click();
     t.fixture.detectChanges();
     expect(t.page.search).toBe('Boot');
     expect(t.el.querySelector('.product-name')).toBeNull();
     expect(t.el.querySelector('.products-busy ion-spinner')).not.toBeNull();
-    await t.answer(1, { success: true, response: [product('Brown boot', 2)] });
+    await t.answer(1, [product('Brown boot', 2)]);
     expect(texts(t.el, '.product-name')).toEqual(['Brown boot']);
   });
 
@@ -133,8 +109,8 @@ describe('ResultsPage', () => {
     t.fixture.detectChanges();
     await settle(t.fixture);
     void t.page.doSearch('hat');
-    await t.answer(1, { success: true, response: [product('Hat', 3)] });
-    await t.answer(0, { success: true, response: [product('Shoe', 4)] });
+    await t.answer(1, [product('Hat', 3)]);
+    await t.answer(0, [product('Shoe', 4)]);
     expect(t.page.search).toBe('hat');
     expect(texts(t.el, '.product-name')).toEqual(['Hat']);
   });
@@ -144,14 +120,14 @@ describe('ResultsPage', () => {
     t.fixture.detectChanges();
     await settle(t.fixture);
     void t.page.doSearch('hat');
-    await t.answer(0, { success: true, response: [product('Shoe', 4)] });
+    await t.answer(0, [product('Shoe', 4)]);
     expect(t.page.search_results).toBeNull();
   });
 
   it.each([
-    ['the typed text', 'blue suede', 'blue%20suede'],
+    ['the typed text', 'blue suede', 'blue suede'],
     ['an empty box as the empty text', null, ''],
-  ])('submitting the form searches %s', async (_case, typed, encoded) => {
+  ])('submitting the form searches %s', async (_case, typed, term) => {
     const t = setUp([]);
     t.fixture.detectChanges();
     await settle(t.fixture);
@@ -159,7 +135,7 @@ describe('ResultsPage', () => {
     const submit = new Event('submit', { cancelable: true });
     t.el.querySelector('form')!.dispatchEvent(submit);
     expect(submit.defaultPrevented).toBe(true);
-    expect(t.http.gets.map((g) => g.url)).toEqual([t.api.SHOP_PRODUCT_SEARCH + encoded]);
+    expect(t.searched()).toEqual([term]);
   });
 
   it('the search icon searches the box text, the empty text for an empty box', async () => {
@@ -170,10 +146,7 @@ describe('ResultsPage', () => {
     icon.click();
     t.page.search = 'a&b';
     icon.click();
-    expect(t.http.gets.map((g) => g.url)).toEqual([
-      t.api.SHOP_PRODUCT_SEARCH,
-      t.api.SHOP_PRODUCT_SEARCH + 'a%26b',
-    ]);
+    expect(t.searched()).toEqual(['', 'a&b']);
   });
 
   it.each([
@@ -186,7 +159,7 @@ describe('ResultsPage', () => {
     const t = setUp(labels('Shoe'));
     t.fixture.detectChanges();
     await settle(t.fixture);
-    await t.answer(0, { success: true, response: [product('Shoe', price)] });
+    await t.answer(0, [product('Shoe', price)]);
     expect(texts(t.el, '.product-price')).toEqual([shown]);
     expect(texts(t.el, '.product-store')).toEqual(['Shop']);
   });
@@ -196,23 +169,18 @@ describe('ResultsPage', () => {
     t.fixture.detectChanges();
     await settle(t.fixture);
     const shoe = { ...product('Shoe', 5), extra: { kept: true } };
-    await t.answer(0, { success: true, response: [shoe] });
+    await t.answer(0, [shoe]);
     const add = t.el.querySelector('.product-add') as HTMLElement;
     add.click();
     add.click();
     const active = t.userData.active_image!;
     expect(active.products).toEqual([shoe, shoe]);
     expect(active.products[0]).toBe(t.page.search_results![0]);
-    expect(t.http.sent).toEqual([
-      {
-        url: t.api.PUT_PRODUCT_ON_IMAGE,
-        body: { s3_imag_id: 77, product: shoe, user_token: 'tok' },
-      },
-      {
-        url: t.api.PUT_PRODUCT_ON_IMAGE,
-        body: { s3_imag_id: 77, product: shoe, user_token: 'tok' },
-      },
+    expect(t.server.argsOf('putProductOnImage')).toEqual([
+      [77, shoe, 'tok'],
+      [77, shoe, 'tok'],
     ]);
+    expect(t.server.argsOf('putProductOnImage')[0][1]).toBe(shoe);
     expect(t.nav.navigateForward.mock.calls).toEqual([['/share'], ['/share']]);
   });
 
@@ -232,6 +200,6 @@ describe('ResultsPage', () => {
     await settle(t.fixture);
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/home');
     expect(t.imageData.getImageRekognition).not.toHaveBeenCalled();
-    expect(t.http.gets).toEqual([]);
+    expect(t.searched()).toEqual([]);
   });
 });

@@ -12,10 +12,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
 import { RecognitionLabel, ShopProduct, UserImage, blankImage } from '../services/api-types';
 import { ImageDataService } from '../services/image-data.service';
+import { PelloraApi } from '../services/pellora-api';
 import { SearchDataService } from '../services/search-data.service';
 import { UserDataService } from '../services/user-data.service';
 import { UsdPipe } from '../shared/usd.pipe';
@@ -50,8 +49,7 @@ export class ResultsPage implements OnInit {
   private readonly userData = inject(UserDataService);
   private readonly imageData = inject(ImageDataService);
   private readonly searchData = inject(SearchDataService);
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly api = inject(PelloraApi);
   private readonly nav = inject(NavController);
 
   image: UserImage = blankImage();
@@ -101,11 +99,7 @@ export class ResultsPage implements OnInit {
     if (!active) return;
     if (!Array.isArray(active.products)) active.products = [];
     active.products.push(s_result);
-    this.http.send(this.api.PUT_PRODUCT_ON_IMAGE, {
-      s3_imag_id: active.s3_imag_id,
-      product: s_result,
-      user_token: this.userData.token,
-    });
+    this.api.putProductOnImage(active.s3_imag_id, s_result, this.userData.token);
     void this.nav.navigateForward('/share');
   }
 

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
+import { settle } from '../../testing/settle';
 import { ApiEndpointDataService, encodeQueryValue } from './api-endpoint-data.service';
 import { ApiHttpService, TransportError } from './api-http.service';
 
@@ -125,7 +126,7 @@ describe('ApiHttpService', () => {
     node.on('unhandledRejection', unhandled);
     http.send(BASE + 'image/share', { s3_imag_id: 1, posted_to: 'sms' });
     server.expectOne(BASE + 'image/share').flush('', { status: 503, statusText: 'down' });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     node.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
   });

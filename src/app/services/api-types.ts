@@ -1,21 +1,5 @@
 /** Records that the API server returns. Fields the app does not read travel along untouched. */
 
-export interface ServerUser {
-  cust_id: number | string;
-  fname: string;
-  lname: string;
-  email: string;
-  phone: string;
-  remote_id: string;
-  token: string;
-  image_token: string;
-  profile_pic: string;
-  bio: string;
-  site_url: string;
-  remote_portal_id: string;
-  [extra: string]: unknown;
-}
-
 export interface ShareRecord {
   posted_to: string;
   cnt: number | string;

@@ -1,11 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
-import { CredentialStore } from '../platform/credential-store';
-import { KeyValueStore } from '../platform/key-value-store';
+import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
+import { provideFakePlatform } from '../../testing/fake-platform';
+import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
 import { RANDOM_SOURCE } from '../platform/random-source';
-import { ApiEndpointDataService } from './api-endpoint-data.service';
-import { ApiHttpService } from './api-http.service';
 import { UserImage } from './api-types';
 import {
   ImageDataService,
@@ -13,7 +10,6 @@ import {
   WATCH_POLL_LIMIT,
   WatchOutcome,
 } from './image-data.service';
-import { FAIL, FakeApiHttp, HANG } from './picture-fake-server';
 import { UserDataService } from './user-data.service';
 
 /** A small seeded generator of numbers in [0, 1), so a run of draws is the same every time. */
@@ -28,7 +24,7 @@ function seeded(seed: number): () => number {
   };
 }
 
-function picture(src: string | null, extra: Partial<UserImage> = {}): Record<string, unknown> {
+function picture(src: string | null, extra: Partial<UserImage> = {}): UserImage {
   return {
     src,
     alt: 'a mug',
@@ -41,33 +37,30 @@ function picture(src: string | null, extra: Partial<UserImage> = {}): Record<str
 }
 
 describe('ImageDataService', () => {
-  let server: FakeApiHttp;
+  let server: FakePelloraApi;
   let kv: FakeKeyValueStore;
   let random: () => number;
   let images: ImageDataService;
   let user: UserDataService;
-  let api: ApiEndpointDataService;
 
   function setUp(): void {
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiHttpService, useValue: server },
-        { provide: KeyValueStore, useValue: kv },
-        { provide: CredentialStore, useValue: new FakeCredentialStore() },
+        ...provideFakeApi(server),
+        ...provideFakePlatform({ kv }),
         { provide: RANDOM_SOURCE, useValue: () => random() },
       ],
     });
     images = TestBed.inject(ImageDataService);
     user = TestBed.inject(UserDataService);
-    api = TestBed.inject(ApiEndpointDataService);
     user.cust_id = 12;
     user.token = 'user-token';
-    user.images = [picture('old.jpg') as UserImage];
+    user.images = [picture('old.jpg')];
   }
 
   beforeEach(() => {
     vi.useFakeTimers();
-    server = new FakeApiHttp();
+    server = new FakePelloraApi();
     kv = new FakeKeyValueStore();
     random = seeded(42);
     setUp();
@@ -84,7 +77,8 @@ describe('ImageDataService', () => {
     return outcomes;
   }
 
-  const polls = () => server.to(api.GET_IMAGE_BY_TOKEN);
+  const polls = () => server.calls.filter((call) => call.method === 'imageByToken');
+  const pollTokens = () => server.argsOf('imageByToken').map(([, token]) => token);
 
   it('starts with the capture mode post, camera, resultsPage', () => {
     expect([images.type, images.source, images.goTo]).toEqual(['post', 'camera', 'resultsPage']);
@@ -123,17 +117,11 @@ describe('ImageDataService', () => {
       images.type = 'post';
       upload('QUJD');
 
-      const save = server.to(api.BASE64_SAVE);
-      expect(save).toHaveLength(1);
-      expect(save[0].method).toBe('send');
       const token = user.image_token!;
       expect(token).toMatch(/^[a-zA-Z0-9]{8}$/);
-      expect(save[0].body).toEqual({
-        img: 'data:image/jpeg;base64,QUJD',
-        user_token: 'user-token',
-        image_token: token,
-        type: 'post',
-      });
+      expect(server.argsOf('base64Save')).toEqual([
+        ['data:image/jpeg;base64,QUJD', 'user-token', token, 'post'],
+      ]);
       expect(images.base64Image).toBe('data:image/jpeg;base64,QUJD');
       expect(user.active_image).toBeNull();
 
@@ -143,21 +131,11 @@ describe('ImageDataService', () => {
         await vi.advanceTimersByTimeAsync(expected === 1 ? 1 : 2000);
         expect(polls()).toHaveLength(expected);
       }
-      expect(polls()[0].body).toEqual({
-        user_token: 'user-token',
-        image_token: token,
-        type: 'post',
-      });
+      expect(server.argsOf('imageByToken')[0]).toEqual(['user-token', token]);
     });
 
-    it.each([
-      ['success false', { success: false, image: picture('x.jpg') }],
-      ['an empty src', { success: true, image: picture('') }],
-      ['a null src', { success: true, image: picture(null) }],
-      ['no image', { success: true }],
-      ['a transport failure', FAIL],
-    ])('keeps polling after a reply with %s', async (_, reply) => {
-      server.reply(api.GET_IMAGE_BY_TOKEN, reply);
+    it('keeps polling while a poll finds no processed picture', async () => {
+      server.answer('imageByToken', null);
       const outcomes = upload();
       await vi.advanceTimersByTimeAsync(6000);
       expect(polls()).toHaveLength(3);
@@ -167,15 +145,13 @@ describe('ImageDataService', () => {
     });
 
     it('inserts a post picture once at the front as the active picture and completes once', async () => {
-      const answers: ((reply: unknown) => void)[] = [];
-      server.respond(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));
       const outcomes = upload();
       await vi.advanceTimersByTimeAsync(4000);
-      expect(answers).toHaveLength(2);
+      expect(polls()).toHaveLength(2);
 
       const first = picture('new.jpg');
-      answers[0]({ success: 'true', image: first });
-      answers[1]({ success: true, image: picture('new.jpg') });
+      void polls()[0].reply(first);
+      void polls()[1].reply(picture('new.jpg'));
       await vi.advanceTimersByTimeAsync(0);
 
       expect(outcomes).toEqual(['processed']);
@@ -189,12 +165,11 @@ describe('ImageDataService', () => {
 
     it('makes a profile picture the profile image and stores it, leaving the list alone', async () => {
       images.type = 'profile';
-      server.reply(api.GET_IMAGE_BY_TOKEN, { success: 1, image: picture('face.jpg') });
+      server.answer('imageByToken', picture('face.jpg'));
       const outcomes = upload();
-      expect(server.to(api.BASE64_SAVE)[0].body!['type']).toBe('profile');
+      expect(server.last('base64Save').args[3]).toBe('profile');
 
       await vi.advanceTimersByTimeAsync(2000);
-      expect(polls()[0].body!['type']).toBe('post');
       expect(outcomes).toEqual(['processed']);
       expect(user.profile_image).toBe('face.jpg');
       expect(kv.data.get('u_profile_image')).toBe(JSON.stringify('face.jpg'));
@@ -207,12 +182,10 @@ describe('ImageDataService', () => {
       await vi.advanceTimersByTimeAsync(2000);
       user.image_token = 'changed1';
       await vi.advanceTimersByTimeAsync(2000);
-      expect(polls()[1].body!['image_token']).toBe('changed1');
+      expect(pollTokens()[1]).toBe('changed1');
     });
 
     it('gives up after its poll limit, stops the timer and ignores late replies', async () => {
-      const answers: ((reply: unknown) => void)[] = [];
-      server.respond(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));
       const outcomes = upload();
       await vi.advanceTimersByTimeAsync(WATCH_POLL_LIMIT * 2000);
       expect(polls()).toHaveLength(WATCH_POLL_LIMIT);
@@ -223,7 +196,7 @@ describe('ImageDataService', () => {
       expect(images.intervalId).toBeNull();
       expect(vi.getTimerCount()).toBe(0);
 
-      answers[0]({ success: true, image: picture('late.jpg') });
+      void polls()[0].reply(picture('late.jpg'));
       await vi.advanceTimersByTimeAsync(10_000);
       expect(polls()).toHaveLength(WATCH_POLL_LIMIT);
       expect(user.images).toHaveLength(1);
@@ -231,8 +204,6 @@ describe('ImageDataService', () => {
     });
 
     it('stops on sign-out, so a later user never receives the picture', async () => {
-      const answers: ((reply: unknown) => void)[] = [];
-      server.respond(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));
       images.type = 'profile';
       const outcomes = upload();
       await vi.advanceTimersByTimeAsync(2000);
@@ -242,7 +213,7 @@ describe('ImageDataService', () => {
       expect(vi.getTimerCount()).toBe(0);
 
       user.cust_id = 99; // the next user signs in
-      answers[0]({ success: true, image: picture('previous-users-face.jpg') });
+      void polls()[0].reply(picture('previous-users-face.jpg'));
       await vi.advanceTimersByTimeAsync(10_000);
       expect(user.profile_image).toBe('');
       expect(kv.data.has('u_profile_image')).toBe(false);
@@ -266,10 +237,10 @@ describe('ImageDataService', () => {
         // The next user's picture is a post, never a profile picture.
         user.cust_id = 99;
         user.token = 'next-token';
-        server.reply(api.GET_IMAGE_BY_TOKEN, { success: true, image: picture('new.jpg') });
+        server.answer('imageByToken', picture('new.jpg'));
         const outcomes = upload();
         await vi.advanceTimersByTimeAsync(2000);
-        expect(server.to(api.BASE64_SAVE)[0].body?.['type']).toBe('post');
+        expect(server.last('base64Save').args[3]).toBe('post');
         expect(outcomes).toEqual(['processed']);
         expect(user.images[0].src).toBe('new.jpg');
         expect(user.profile_image).toBe('');
@@ -277,8 +248,6 @@ describe('ImageDataService', () => {
     );
 
     it('runs one watch at a time: a new upload stops the earlier one and its timer', async () => {
-      const answers: ((reply: unknown) => void)[] = [];
-      server.respond(api.GET_IMAGE_BY_TOKEN, () => new Promise((resolve) => answers.push(resolve)));
       const first = upload('Rmlyc3Q=');
       await vi.advanceTimersByTimeAsync(2000);
       const second = upload('U2Vjb25k');
@@ -288,12 +257,12 @@ describe('ImageDataService', () => {
 
       await vi.advanceTimersByTimeAsync(2000);
       expect(polls()).toHaveLength(2);
-      expect(polls()[1].body!['image_token']).toBe(user.image_token);
+      expect(pollTokens()[1]).toBe(user.image_token);
 
-      answers[0]({ success: true, image: picture('first.jpg') }); // the stopped watch's reply
+      void polls()[0].reply(picture('first.jpg')); // the stopped watch's reply
       await vi.advanceTimersByTimeAsync(0);
       expect(user.images).toHaveLength(1);
-      answers[1]({ success: true, image: picture('second.jpg') });
+      void polls()[1].reply(picture('second.jpg'));
       await vi.advanceTimersByTimeAsync(0);
       expect(second).toEqual(['processed']);
       expect(first).toEqual(['stopped']);
@@ -303,33 +272,27 @@ describe('ImageDataService', () => {
 
   describe('getImageRekognition', () => {
     it.each([
-      ['a list', { success: true, results: [{ Name: 'Mug' }, { Name: 'Cup' }] }, ['Mug', 'Cup']],
-      ['an empty list', { success: true, results: [] }, []],
-      ['a refusal', { success: false, results: [{ Name: 'Mug' }] }, false],
-      ['a failure', FAIL, false],
-    ])('answers %s', async (_, reply, expected) => {
-      server.reply(api.IMAGE_REKOGNITION, reply);
+      ['a list', [{ Name: 'Mug' }, { Name: 'Cup' }], ['Mug', 'Cup']],
+      ['an empty list', [], []],
+      ['none to be had (a refusal or a failure)', false, false],
+    ] as const)('answers %s', async (_, found, expected) => {
+      images.results = [{ Name: 'Earlier' }];
+      server.answer('imageRekognition', found === false ? false : [...found]);
       const labels = await images.getImageRekognition(55);
       expect(labels === false ? false : labels.map((l) => l.Name)).toEqual(expected);
-      expect(server.to(api.IMAGE_REKOGNITION)[0].body).toEqual({ s3_imag_id: 55 });
+      expect(images.results.map((l) => l.Name)).toEqual(found === false ? ['Earlier'] : expected);
+      expect(server.argsOf('imageRekognition')).toEqual([[55]]);
     });
   });
 
   describe('deleteByTokens', () => {
-    it.each([
-      ['a reply', { success: false }],
-      ['a failure', FAIL],
-    ])('sends the tokens and completes after %s', async (_, reply) => {
-      server.reply(api.DELETE_BY_TOKEN, reply);
+    it('sends the tokens and completes once the request has ended', async () => {
+      server.answer('deleteByTokens', undefined);
       await expect(images.deleteByTokens(['abc', 'def'])).resolves.toBeUndefined();
-      expect(server.to(api.DELETE_BY_TOKEN)[0].body).toEqual({
-        tokens: ['abc', 'def'],
-        user_token: 'user-token',
-      });
+      expect(server.argsOf('deleteByTokens')).toEqual([[['abc', 'def'], 'user-token']]);
     });
 
     it('does not complete before the request ends', async () => {
-      server.reply(api.DELETE_BY_TOKEN, HANG);
       let done = false;
       void images.deleteByTokens(['abc']).then(() => (done = true));
       await vi.advanceTimersByTimeAsync(5000);

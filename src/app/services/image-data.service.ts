@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { RANDOM_SOURCE } from '../platform/random-source';
-import { ApiEndpointDataService } from './api-endpoint-data.service';
-import { ApiHttpService } from './api-http.service';
 import { RecognitionLabel, UserImage } from './api-types';
-import { asList, field, isRecord, isTruthySuccess } from './reply';
-import { UserDataService, normaliseImage } from './user-data.service';
+import PROCESSING_WATCH from './processing-watch.json';
+import { PelloraApi } from './pellora-api';
+import { STORAGE_KEYS, UserDataService } from './user-data.service';
 
 export type CaptureType = 'post' | 'profile';
 export type CaptureSource = 'camera' | 'gallery' | null;
@@ -18,9 +17,10 @@ export type WatchOutcome = 'processed' | 'timed-out' | 'stopped';
 
 export const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ1234567890';
 export const IMAGE_TOKEN_LENGTH = 8;
-export const POLL_PERIOD_MS = 2000;
+/** The poll period and limit live in a JSON file that the benchmarks read as well. */
+export const POLL_PERIOD_MS: number = PROCESSING_WATCH.pollPeriodMs;
 /** 90 polls: three minutes without a processed picture and the watch gives up. */
-export const WATCH_POLL_LIMIT = 90;
+export const WATCH_POLL_LIMIT: number = PROCESSING_WATCH.pollLimit;
 
 interface Watch {
   polls: number;
@@ -31,8 +31,7 @@ interface Watch {
 /** Carries a new picture to the server and back into the user record. */
 @Injectable({ providedIn: 'root' })
 export class ImageDataService {
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly api = inject(PelloraApi);
   private readonly userData = inject(UserDataService);
   private readonly random = inject(RANDOM_SOURCE);
 
@@ -82,12 +81,7 @@ export class ImageDataService {
     const image_token = this.generate_token(IMAGE_TOKEN_LENGTH);
     this.userData.active_image = null;
     this.userData.image_token = image_token;
-    this.http.send(this.api.BASE64_SAVE, {
-      img: this.base64Image,
-      user_token: this.userData.token,
-      image_token,
-      type: this.type,
-    });
+    this.api.base64Save(this.base64Image, this.userData.token, image_token, this.type);
     return this.startInterval();
   }
 
@@ -103,27 +97,15 @@ export class ImageDataService {
 
   /** The recognition labels of a stored picture, or false when there are none to be had. */
   async getImageRekognition(s3_imag_id: unknown): Promise<RecognitionLabel[] | false> {
-    let reply: unknown;
-    try {
-      reply = await this.http.post(this.api.IMAGE_REKOGNITION, { s3_imag_id });
-    } catch {
-      return false;
-    }
-    if (!isTruthySuccess(reply)) return false;
-    const labels = (asList(field(reply, 'results')) ?? []).filter(
-      (label): label is RecognitionLabel => isRecord(label) && typeof label['Name'] === 'string',
-    );
+    const labels = await this.api.imageRekognition(s3_imag_id);
+    if (labels === false) return false;
     this.results = labels;
     return labels;
   }
 
   /** Asks the server to delete pictures; completes when the request has ended, however. */
   async deleteByTokens(tokens: unknown): Promise<void> {
-    try {
-      await this.http.post(this.api.DELETE_BY_TOKEN, { tokens, user_token: this.userData.token });
-    } catch {
-      // Only the end of the request counts.
-    }
+    await this.api.deleteByTokens(tokens, this.userData.token);
   }
 
   private tick(watch: Watch): void {
@@ -133,30 +115,21 @@ export class ImageDataService {
       return;
     }
     watch.polls++;
-    this.http
-      .post(this.api.GET_IMAGE_BY_TOKEN, {
-        user_token: this.userData.token,
-        image_token: this.userData.image_token,
-        type: 'post',
-      })
-      .then(
-        (reply) => this.onPollReply(watch, reply),
-        () => undefined, // not processed yet as far as we know: the next tick asks again
-      );
+    // No picture yet (or a failed poll): the next tick asks again.
+    void this.api
+      .imageByToken(this.userData.token, this.userData.image_token)
+      .then((image) => this.onPollReply(watch, image));
   }
 
-  private onPollReply(watch: Watch, reply: unknown): void {
-    if (watch !== this.watch || !isTruthySuccess(reply)) return;
-    const image = field(reply, 'image');
-    const src = field(image, 'src');
-    if (!isRecord(image) || typeof src !== 'string' || src === '') return;
+  private onPollReply(watch: Watch, image: UserImage | null): void {
+    if (watch !== this.watch || !image) return;
+    const src = image.src as string;
     if (this.type === 'profile') {
       this.userData.profile_image = src;
-      this.userData.setUserSingleData('u_profile_image', src);
+      this.userData.setUserSingleData(STORAGE_KEYS.profile_image, src);
     } else if (!watch.inserted) {
-      const record: UserImage = normaliseImage(image);
-      this.userData.images.unshift(record);
-      this.userData.setActiveImage(record);
+      this.userData.images.unshift(image);
+      this.userData.setActiveImage(image);
       watch.inserted = true;
     }
     this.stopWatch('processed');

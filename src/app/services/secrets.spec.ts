@@ -1,33 +1,17 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideFakePlatform } from '../../testing/fake-platform';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AnsweringHttp, drain } from '../hostile/hostile-kit';
+import { AnsweringWire, drain } from '../../testing/hostile/hostile-kit';
 import { HomePage } from '../home/home.page';
 import { HOME_DELAY_MS, LoginPage } from '../login/login.page';
-import { AppLauncherService } from '../platform/app-launcher';
-import { AppLog } from '../platform/app-log';
-import { ClipboardService } from '../platform/clipboard';
-import { CredentialStore } from '../platform/credential-store';
-import { DeviceInfo } from '../platform/device-info';
-import { ElementSize } from '../platform/element-size';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
-import {
-  FakeAppLauncherService,
-  FakeAppLog,
-  FakeClipboardService,
-  FakeElementSize,
-  FakeMessageBox,
-} from '../platform/fakes/fake-misc';
-import { FakeSocialShare } from '../platform/fakes/fake-social-share';
-import { KeyValueStore } from '../platform/key-value-store';
-import { MessageBox } from '../platform/message-box';
-import { SocialShare } from '../platform/social-share';
+import { FakeCredentialStore } from '../../testing/fakes/fake-credential-store';
+import { FakeDeviceInfo } from '../../testing/fakes/fake-device-info';
+import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
+import { FakeAppLog } from '../../testing/fakes/fake-misc';
 import { SharePage } from '../share/share.page';
 import { UserPage } from '../user/user.page';
 import { ApiEndpointDataService } from './api-endpoint-data.service';
-import { ApiHttpService } from './api-http.service';
 import { ImageDataService, POLL_PERIOD_MS } from './image-data.service';
 import { UserDataService } from './user-data.service';
 
@@ -77,7 +61,7 @@ const credentialData = new Map<string, string>();
 
 function startApp() {
   TestBed.resetTestingModule();
-  const http = new AnsweringHttp();
+  const http = new AnsweringWire();
   const kv = new FakeKeyValueStore(kvData);
   const credentials = new FakeCredentialStore(credentialData);
   const log = new FakeAppLog();
@@ -85,17 +69,9 @@ function startApp() {
     providers: [
       // Screens built outside a view still ask for their host element.
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
-      { provide: ApiHttpService, useValue: http },
+      ...http.providers(),
       { provide: NavController, useValue: { navigateForward: async () => true } },
-      { provide: KeyValueStore, useValue: kv },
-      { provide: CredentialStore, useValue: credentials },
-      { provide: DeviceInfo, useValue: new FakeDeviceInfo('ios', '1.0.0') },
-      { provide: SocialShare, useValue: new FakeSocialShare('success') },
-      { provide: ClipboardService, useValue: new FakeClipboardService() },
-      { provide: AppLauncherService, useValue: new FakeAppLauncherService(true) },
-      { provide: MessageBox, useValue: new FakeMessageBox() },
-      { provide: AppLog, useValue: log },
-      { provide: ElementSize, useValue: new FakeElementSize() },
+      ...provideFakePlatform({ kv, credentials, log, device: new FakeDeviceInfo('ios', '1.0.0') }),
     ],
   });
   const api = TestBed.inject(ApiEndpointDataService);

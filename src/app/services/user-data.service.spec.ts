@@ -1,12 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { CredentialStore } from '../platform/credential-store';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
-import { KeyValueStore } from '../platform/key-value-store';
-import { ApiEndpointDataService } from './api-endpoint-data.service';
-import { UserDataService } from './user-data.service';
+import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
+import { provideFakePlatform } from '../../testing/fake-platform';
+import { FakeCredentialStore } from '../../testing/fakes/fake-credential-store';
+import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
+import { settle } from '../../testing/settle';
+import { UserImage } from './api-types';
+import { USER_RECORD_FIELDS, UserDataService } from './user-data.service';
 
 /** One phone: the stores outlive the app, so a new service on them is a restart. */
 class Phone {
@@ -14,17 +13,17 @@ class Phone {
   readonly credData = new Map<string, string>();
   kv!: FakeKeyValueStore;
   cred!: FakeCredentialStore;
+  api!: FakePelloraApi;
 
   start(): UserDataService {
     TestBed.resetTestingModule();
     this.kv = new FakeKeyValueStore(this.kvData);
     this.cred = new FakeCredentialStore(this.credData);
+    this.api = new FakePelloraApi();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: KeyValueStore, useValue: this.kv },
-        { provide: CredentialStore, useValue: this.cred },
+        ...provideFakeApi(this.api),
+        ...provideFakePlatform({ kv: this.kv, credentials: this.cred }),
       ],
     });
     return TestBed.inject(UserDataService);
@@ -61,25 +60,22 @@ const RESTORED = {
   remote_portal_id: 'P-7',
 };
 
-function fieldsOf(user: UserDataService) {
-  return {
-    cust_id: user.cust_id,
-    fname: user.fname,
-    lname: user.lname,
-    email: user.email,
-    phone: user.phone,
-    ke_id: user.ke_id,
-    token: user.token,
-    profile_image: user.profile_image,
-    bio: user.bio,
-    site_url: user.site_url,
-    remote_portal_id: user.remote_portal_id,
-  };
-}
+/** The stored keys of the text fields, in the order they are saved and read. */
+const TEXT_KEYS = [
+  'u_fname',
+  'u_lname',
+  'u_email',
+  'u_phone',
+  'u_ke_id',
+  'u_profile_image',
+  'u_bio',
+  'u_site_url',
+  'u_remote_portal_id',
+];
 
-/** Lets every queued store operation finish. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/** The saved fields as the record holds them. */
+function fieldsOf(user: UserDataService): Record<string, unknown> {
+  return Object.fromEntries(USER_RECORD_FIELDS.map(({ name }) => [name, user[name]]));
 }
 
 describe('UserDataService persistence', () => {
@@ -102,18 +98,7 @@ describe('UserDataService persistence', () => {
     expect(first.image_token).toBe('IMGTOKEN');
     await settle();
 
-    expect([...phone.kvData.keys()]).toEqual([
-      'u_cust_id',
-      'u_fname',
-      'u_lname',
-      'u_email',
-      'u_phone',
-      'u_ke_id',
-      'u_profile_image',
-      'u_bio',
-      'u_site_url',
-      'u_remote_portal_id',
-    ]);
+    expect([...phone.kvData.keys()]).toEqual(['u_cust_id', ...TEXT_KEYS]);
     expect(phone.kvData.get('u_cust_id')).toBe('42');
     expect([...phone.credData.entries()]).toEqual([['u_token', 'tok-secret-123']]);
 
@@ -140,18 +125,7 @@ describe('UserDataService persistence', () => {
     const user = phone.start();
     await user.setFromStorage();
     expect(phone.cred.calls.map((c) => c.op + ':' + c.key)).toEqual(['get:u_token']);
-    expect(phone.kv.calls.map((c) => c.key)).toEqual([
-      'u_fname',
-      'u_lname',
-      'u_email',
-      'u_phone',
-      'u_ke_id',
-      'u_profile_image',
-      'u_bio',
-      'u_site_url',
-      'u_remote_portal_id',
-      'u_cust_id',
-    ]);
+    expect(phone.kv.calls.map((c) => c.key)).toEqual([...TEXT_KEYS, 'u_cust_id']);
   });
 
   it('after logoutUser and a restart nothing is restored', async () => {
@@ -231,96 +205,67 @@ describe('UserDataService persistence', () => {
   });
 });
 
-function blankFields() {
-  return {
-    cust_id: 0,
-    fname: '',
-    lname: '',
-    email: '',
-    phone: '',
-    ke_id: '',
-    token: '',
-    profile_image: '',
-    bio: '',
-    site_url: '',
-    remote_portal_id: '',
-  };
+function blankFields(): Record<string, unknown> {
+  return Object.fromEntries(USER_RECORD_FIELDS.map(({ name, initial }) => [name, initial]));
 }
 
 describe('UserDataService.getUserImages', () => {
+  let phone: Phone;
   let user: UserDataService;
-  let server: HttpTestingController;
-  let url: string;
 
   beforeEach(() => {
-    user = new Phone().start();
-    server = TestBed.inject(HttpTestingController);
-    url = TestBed.inject(ApiEndpointDataService).USER_IMAGES;
+    phone = new Phone();
+    user = phone.start();
     user.setUserData(SERVER_USER);
   });
 
-  afterEach(() => server.verify());
-
-  const picture = (token: string) => ({
-    src: `https://cdn.example.com/${token}.jpg`,
-    alt: token,
-    image_token: token,
-    s3_imag_id: token,
-    products: [],
-    posted: [],
-  });
+  const picture = (token: string) =>
+    ({
+      src: `https://cdn.example.com/${token}.jpg`,
+      alt: token,
+      image_token: token,
+      s3_imag_id: token,
+      products: [],
+      posted: [],
+    }) as UserImage;
 
   it('with force replaces the list by the server list, in order', async () => {
-    user.images = [picture('OLD')] as never;
+    user.images = [picture('OLD')];
     const done = user.getUserImages(true);
-    const req = server.expectOne(url);
-    expect(req.request.body).toBe('{"user_token":"tok-secret-123"}');
-    req.flush({ images: [picture('A'), picture('B')] });
+    expect(phone.api.argsOf('userImages')).toEqual([['tok-secret-123']]);
+    await phone.api.last('userImages').reply([picture('A'), picture('B')]);
     await expect(done).resolves.toBe(true);
     expect(user.images.map((i) => i.image_token)).toEqual(['A', 'B']);
   });
 
   it('without force and with pictures in hand sends nothing', async () => {
-    user.images = [picture('OLD')] as never;
+    user.images = [picture('OLD')];
     await expect(user.getUserImages(false)).resolves.toBe(true);
-    server.expectNone(url);
+    expect(phone.api.calls).toEqual([]);
   });
 
   it('leaves the active picture alone', async () => {
-    const active = picture('ACTIVE') as never;
+    const active = picture('ACTIVE');
     user.active_image = active;
     const done = user.getUserImages(true);
-    server.expectOne(url).flush({ images: [] });
+    await phone.api.last('userImages').reply([]);
     await done;
     expect(user.active_image).toBe(active);
   });
 
-  it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void]>([
-    ['a server error', (req) => req.flush('oops', { status: 500, statusText: 'x' })],
-    ['a body that is not JSON', (req) => req.flush('<html>')],
-    ['a reply without images', (req) => req.flush({ success: true })],
-    ['images that are not a list', (req) => req.flush({ images: 'none' })],
-  ])('after %s completes with false and keeps the list', async (_name, answer) => {
-    user.images = [picture('KEEP')] as never;
+  it('with no list to be had (failed or unreadable) completes with false and keeps the list', async () => {
+    user.images = [picture('KEEP')];
     const done = user.getUserImages(true);
-    answer(server.expectOne(url));
+    await phone.api.last('userImages').reply(null);
     await expect(done).resolves.toBe(false);
     expect(user.images.map((i) => i.image_token)).toEqual(['KEEP']);
   });
 
-  it('drops entries that are not records and gives every picture its lists', async () => {
-    const done = user.getUserImages(true);
-    server.expectOne(url).flush({ images: [null, 'x', { image_token: 'A', src: 's' }] });
-    await done;
-    expect(user.images).toEqual([{ image_token: 'A', src: 's', products: [], posted: [] }]);
-  });
-
   it('drops a reply that arrives after its user signed out and another signed in', async () => {
     const done = user.getUserImages(true);
-    const req = server.expectOne(url);
     await user.logoutUser();
     user.setUserData({ ...SERVER_USER, cust_id: 43, token: 'tok-other' });
-    req.flush({ images: [picture('FIRST-USERS')] });
+    await phone.api.calls[0].reply([picture('FIRST-USERS')] as never);
     await expect(done).resolves.toBe(false);
     expect(user.images).toEqual([]);
   });
@@ -328,6 +273,6 @@ describe('UserDataService.getUserImages', () => {
   it('sends nothing when nobody is signed in', async () => {
     await user.logoutUser();
     await expect(user.getUserImages(true)).resolves.toBe(false);
-    server.expectNone(url);
+    expect(phone.api.calls).toEqual([]);
   });
 });

@@ -2,59 +2,71 @@ import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
-import { ApiEndpointDataService } from './api-endpoint-data.service';
-import { ApiHttpService } from './api-http.service';
 import { UserImage } from './api-types';
-import { asList, field, isRecord, isSignedInId, toCustomerId } from './reply';
+import { PelloraApi } from './pellora-api';
+import { field, isSignedInId, toCustomerId } from './reply';
 
 /** A text field of the user record; null where the server sent null. */
 export type UserText = string | null;
 
-type TextField =
-  | 'fname'
-  | 'lname'
-  | 'email'
-  | 'phone'
-  | 'ke_id'
-  | 'profile_image'
-  | 'bio'
-  | 'site_url'
-  | 'remote_portal_id';
+type FieldKind = 'id' | 'token' | 'text';
 
-/** Saved fields of the key-value store: [field, storage key, server field], in save order. */
-const SAVED_FIELDS: readonly [TextField | 'cust_id' | 'token', string, string][] = [
-  ['cust_id', 'u_cust_id', 'cust_id'],
-  ['fname', 'u_fname', 'fname'],
-  ['lname', 'u_lname', 'lname'],
-  ['email', 'u_email', 'email'],
-  ['phone', 'u_phone', 'phone'],
-  ['ke_id', 'u_ke_id', 'remote_id'],
-  ['token', 'u_token', 'token'],
-  ['profile_image', 'u_profile_image', 'profile_pic'],
-  ['bio', 'u_bio', 'bio'],
-  ['site_url', 'u_site_url', 'site_url'],
-  ['remote_portal_id', 'u_remote_portal_id', 'remote_portal_id'],
-];
+/** The value of a field of that kind while nobody is signed in. */
+const INITIAL: Record<FieldKind, number | string> = { id: 0, token: '', text: '' };
 
-const TOKEN_KEY = 'u_token';
+/**
+ * The saved fields of the user record, in save order: the field, its storage key, how it is
+ * held (a customer id, the token kept in the credential store, or a text) and the server's
+ * name for it.
+ */
+const FIELD_TABLE = [
+  ['cust_id', 'u_cust_id', 'id', 'cust_id'],
+  ['fname', 'u_fname', 'text', 'fname'],
+  ['lname', 'u_lname', 'text', 'lname'],
+  ['email', 'u_email', 'text', 'email'],
+  ['phone', 'u_phone', 'text', 'phone'],
+  ['ke_id', 'u_ke_id', 'text', 'remote_id'],
+  ['token', 'u_token', 'token', 'token'],
+  ['profile_image', 'u_profile_image', 'text', 'profile_pic'],
+  ['bio', 'u_bio', 'text', 'bio'],
+  ['site_url', 'u_site_url', 'text', 'site_url'],
+  ['remote_portal_id', 'u_remote_portal_id', 'text', 'remote_portal_id'],
+] as const;
 
-/** Read order of a restore: the token first, the customer id last. */
-const RESTORE_ORDER: readonly (TextField | 'cust_id')[] = [
-  'fname',
-  'lname',
-  'email',
-  'phone',
-  'ke_id',
-  'profile_image',
-  'bio',
-  'site_url',
-  'remote_portal_id',
-  'cust_id',
-];
+type Row = (typeof FIELD_TABLE)[number];
+export type SavedField = Row[0];
+type TextField = Extract<Row, readonly [string, string, 'text', string]>[0];
 
-function keyOf(name: string): string {
-  return SAVED_FIELDS.find(([f]) => f === name)![1];
+export interface RecordField {
+  name: SavedField;
+  key: string;
+  kind: FieldKind;
+  server: string;
+  initial: number | string;
 }
+
+/** The saved fields with their storage key, kind, server name and initial value. */
+export const USER_RECORD_FIELDS: readonly RecordField[] = FIELD_TABLE.map(
+  ([name, key, kind, server]) => ({ name, key, kind, server, initial: INITIAL[kind] }),
+);
+
+/** The storage key of each saved field. */
+export const STORAGE_KEYS = Object.fromEntries(FIELD_TABLE.map(([name, key]) => [name, key])) as {
+  [R in Row as R[0]]: R[1];
+};
+
+/** The text fields of the record. */
+export const TEXT_FIELDS = USER_RECORD_FIELDS.filter((f) => f.kind === 'text').map(
+  (f) => f.name as TextField,
+);
+
+const TOKEN_KEY = STORAGE_KEYS.token;
+
+/** Read order of a restore, from the key-value store: the texts, then the customer id last. */
+const RESTORE_ORDER = [
+  ...USER_RECORD_FIELDS.filter((f) => f.kind === 'text'),
+  ...USER_RECORD_FIELDS.filter((f) => f.kind === 'id'),
+];
 
 function toText(value: unknown): UserText {
   if (typeof value === 'string') return value;
@@ -62,24 +74,12 @@ function toText(value: unknown): UserText {
   return null;
 }
 
-/** Makes a server picture record safe to read: its lists are always lists, products records. */
-export function normaliseImage(record: Record<string, unknown>): UserImage {
-  const image = record as UserImage;
-  // A pinned entry that is not a record can be neither shown nor unpinned.
-  if (!Array.isArray(image.products)) image.products = [];
-  // A new list only where needed: a long picture list is read at every load of home.
-  else if (!image.products.every(isRecord)) image.products = image.products.filter(isRecord);
-  if (!Array.isArray(image.posted)) image.posted = [];
-  return image;
-}
-
 /** The signed-in user's record, its persistence, the picture list and the active picture. */
 @Injectable({ providedIn: 'root' })
 export class UserDataService {
   private readonly kv = inject(KeyValueStore);
   private readonly credentials = inject(CredentialStore);
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly api = inject(PelloraApi);
 
   cust_id: number = 0;
   fname: UserText = '';
@@ -107,12 +107,11 @@ export class UserDataService {
 
   /** Holds the server's user record at once and saves it; the saves are not awaited. */
   setUserData(user: unknown): void {
-    this.cust_id = toCustomerId(field(user, 'cust_id'));
-    for (const [name, , serverName] of SAVED_FIELDS) {
-      if (name === 'cust_id') continue;
-      const value = field(user, serverName);
-      if (name === 'token') this.token = typeof value === 'string' ? value : '';
-      else this[name] = toText(value);
+    for (const { name, kind, server } of USER_RECORD_FIELDS) {
+      const value = field(user, server);
+      if (kind === 'id') this.cust_id = toCustomerId(value);
+      else if (kind === 'token') this.token = typeof value === 'string' ? value : '';
+      else this[name as TextField] = toText(value);
     }
     this.image_token = toText(field(user, 'image_token'));
     void this.saveAll();
@@ -139,12 +138,12 @@ export class UserDataService {
       },
       () => undefined,
     );
-    const reads = RESTORE_ORDER.map((name) =>
-      this.kv.get(keyOf(name)).then(
+    const reads = RESTORE_ORDER.map(({ name, key, kind }) =>
+      this.kv.get(key).then(
         (value) => {
           if (value === null || value === undefined) return;
-          if (name === 'cust_id') this.cust_id = toCustomerId(value);
-          else this[name] = toText(value);
+          if (kind === 'id') this.cust_id = toCustomerId(value);
+          else this[name as TextField] = toText(value);
         },
         () => undefined,
       ),
@@ -156,24 +155,14 @@ export class UserDataService {
   async logoutUser(): Promise<void> {
     void this.whenReady(async () => {
       await Promise.all(
-        SAVED_FIELDS.map(([, key]) =>
+        USER_RECORD_FIELDS.map(({ key }) =>
           (key === TOKEN_KEY ? this.credentials.remove(key) : this.kv.remove(key)).catch(
             () => undefined,
           ),
         ),
       );
     });
-    this.cust_id = 0;
-    this.fname = '';
-    this.lname = '';
-    this.email = '';
-    this.phone = '';
-    this.ke_id = '';
-    this.token = '';
-    this.profile_image = '';
-    this.bio = '';
-    this.site_url = '';
-    this.remote_portal_id = '';
+    for (const { name, initial } of USER_RECORD_FIELDS) Object.assign(this, { [name]: initial });
     this.image_token = '';
     this.images = [];
     this.active_image = null;
@@ -193,23 +182,16 @@ export class UserDataService {
     if (!force && this.images.length > 0) return true;
     if (!this.isSignedIn()) return false;
     const token = this.token;
-    let reply: unknown;
-    try {
-      reply = await this.http.post(this.api.USER_IMAGES, { user_token: token });
-    } catch {
-      return false;
-    }
+    const images = await this.api.userImages(token);
     // A reply for a user who has since signed out never reaches the next user's list.
-    if (this.token !== token) return false;
-    const list = asList(field(reply, 'images'));
-    if (!list) return false;
-    this.images = list.filter(isRecord).map(normaliseImage);
+    if (this.token !== token || !images) return false;
+    this.images = images;
     return true;
   }
 
   private async saveAll(): Promise<void> {
     // Saved as they stand now, even if the record changes before the store is ready.
-    const values = SAVED_FIELDS.map(([name, key]) => [key, this[name]] as const);
+    const values = USER_RECORD_FIELDS.map(({ name, key }) => [key, this[name]] as const);
     await this.whenReady(async () => {
       const saves = values.map(([key, value]) =>
         key === TOKEN_KEY ? this.credentials.set(key, String(value)) : this.kv.set(key, value),

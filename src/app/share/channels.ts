@@ -1,58 +1,36 @@
 /** The share channels: names as the server and the picture's `posted` list know them. */
 export type ChannelName = 'facebook' | 'twitter' | 'instagram' | 'email' | 'sms';
 
-export type CounterField =
-  'facebook_cnt' | 'twitter_cnt' | 'instagram_cnt' | 'email_cnt' | 'text_cnt';
-
-export type ChannelAction =
-  'shareViaFacebook' | 'shareViaTwitter' | 'openApp' | 'shareViaEmail' | 'shareViaSMS';
+/** The screen operations behind the channel buttons. */
+export interface ChannelActions {
+  shareViaFacebook(): Promise<void>;
+  shareViaTwitter(): Promise<void>;
+  openApp(): Promise<void>;
+  shareViaEmail(): Promise<void>;
+  shareViaSMS(): Promise<void>;
+}
 
 export interface Channel {
   name: ChannelName;
   text: string;
-  counter: CounterField;
-  action: ChannelAction;
   icon: string;
+  /** Runs the channel's button action on the screen. */
+  run(screen: ChannelActions): Promise<void>;
 }
 
 /** In the order the share screen lists them. */
 export const CHANNELS: readonly Channel[] = [
-  {
-    name: 'facebook',
-    text: 'Facebook',
-    counter: 'facebook_cnt',
-    action: 'shareViaFacebook',
-    icon: 'logo-facebook',
-  },
-  {
-    name: 'twitter',
-    text: 'Twitter',
-    counter: 'twitter_cnt',
-    action: 'shareViaTwitter',
-    icon: 'logo-twitter',
-  },
-  {
-    name: 'instagram',
-    text: 'Open Instagram',
-    counter: 'instagram_cnt',
-    action: 'openApp',
-    icon: 'logo-instagram',
-  },
-  {
-    name: 'email',
-    text: 'Email',
-    counter: 'email_cnt',
-    action: 'shareViaEmail',
-    icon: 'mail-outline',
-  },
-  {
-    name: 'sms',
-    text: 'Text',
-    counter: 'text_cnt',
-    action: 'shareViaSMS',
-    icon: 'chatbubble-outline',
-  },
+  { name: 'facebook', text: 'Facebook', icon: 'logo-facebook', run: (s) => s.shareViaFacebook() },
+  { name: 'twitter', text: 'Twitter', icon: 'logo-twitter', run: (s) => s.shareViaTwitter() },
+  { name: 'instagram', text: 'Open Instagram', icon: 'logo-instagram', run: (s) => s.openApp() },
+  { name: 'email', text: 'Email', icon: 'mail-outline', run: (s) => s.shareViaEmail() },
+  { name: 'sms', text: 'Text', icon: 'chatbubble-outline', run: (s) => s.shareViaSMS() },
 ];
+
+/** A share counter per channel, all at 0. */
+export function zeroCounts(): Record<ChannelName, number> {
+  return { facebook: 0, twitter: 0, instagram: 0, email: 0, sms: 0 };
+}
 
 export function channelNamed(name: unknown): Channel | undefined {
   return CHANNELS.find((channel) => channel.name === name);

@@ -1,28 +1,14 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { registerAppIcons } from '../icons';
-import { AppLauncherService } from '../platform/app-launcher';
-import { AppLog } from '../platform/app-log';
-import { ClipboardService } from '../platform/clipboard';
-import { CredentialStore } from '../platform/credential-store';
-import { DeviceInfo, DevicePlatform } from '../platform/device-info';
-import { ElementSize } from '../platform/element-size';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
-import {
-  FakeAppLauncherService,
-  FakeAppLog,
-  FakeClipboardService,
-  FakeElementSize,
-  FakeMessageBox,
-} from '../platform/fakes/fake-misc';
-import { FakeSocialShare, ShareOutcome } from '../platform/fakes/fake-social-share';
-import { KeyValueStore } from '../platform/key-value-store';
-import { MessageBox } from '../platform/message-box';
-import { SocialShare } from '../platform/social-share';
+import { DevicePlatform } from '../platform/device-info';
+import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
+import { injectFakePlatform, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeDeviceInfo } from '../../testing/fakes/fake-device-info';
+import { FakeAppLauncherService, FakeMessageBox } from '../../testing/fakes/fake-misc';
+import { FakeSocialShare, ShareOutcome } from '../../testing/fakes/fake-social-share';
+import { settle } from '../../testing/settle';
 import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
 import { ShareRecord, ShopProduct, UserImage } from '../services/api-types';
 import { UserDataService } from '../services/user-data.service';
 import {
@@ -33,13 +19,6 @@ import {
   TWITTER_MISSING,
 } from './channels';
 import { SharePage } from './share.page';
-
-class FakeHttp {
-  readonly sent: { url: string; body: Record<string, unknown> }[] = [];
-  send(url: string, body: Record<string, unknown>): void {
-    this.sent.push({ url, body });
-  }
-}
 
 function product(name: string, maximumPrice?: number): ShopProduct {
   return { id: `id-${name}`, name, imageURL: `${name}.png`, maximumPrice };
@@ -67,30 +46,22 @@ interface Options {
 }
 
 function setUp(options: Options = {}) {
-  const http = new FakeHttp();
+  const server = new FakePelloraApi();
   const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
-  const social = new FakeSocialShare(options.share ?? 'success');
-  const clipboard = new FakeClipboardService();
-  const launcher = new FakeAppLauncherService(options.canOpen ?? true);
-  const messageBox = options.messageBox ?? new FakeMessageBox();
-  const log = new FakeAppLog();
-  const size = new FakeElementSize();
   TestBed.configureTestingModule({
     imports: [SharePage],
     providers: [
-      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-      { provide: CredentialStore, useValue: new FakeCredentialStore() },
-      { provide: ApiHttpService, useValue: http },
+      ...provideFakeApi(server),
+      ...provideFakePlatform({
+        social: new FakeSocialShare(options.share ?? 'success'),
+        launcher: new FakeAppLauncherService(options.canOpen ?? true),
+        messageBox: options.messageBox ?? new FakeMessageBox(),
+        device: new FakeDeviceInfo(options.platform ?? 'android'),
+      }),
       { provide: NavController, useValue: nav },
-      { provide: SocialShare, useValue: social },
-      { provide: ClipboardService, useValue: clipboard },
-      { provide: AppLauncherService, useValue: launcher },
-      { provide: MessageBox, useValue: messageBox },
-      { provide: DeviceInfo, useValue: new FakeDeviceInfo(options.platform ?? 'android') },
-      { provide: AppLog, useValue: log },
-      { provide: ElementSize, useValue: size },
     ],
   });
+  const { social, clipboard, launcher, messageBox, log, elementSize: size } = injectFakePlatform();
   const userData = TestBed.inject(UserDataService);
   userData.token = 'tok';
   userData.site_url = 'https://site.example/u/';
@@ -103,16 +74,10 @@ function setUp(options: Options = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const link = api.BASE_SITE_URL + 'zurudariv/trend/abcd1234?portal_id=P9';
   const image = userData.active_image!;
-  const sentTo = (url: string) => http.sent.filter((s) => s.url === url).map((s) => s.body);
   return {
-    ...{ http, nav, social, clipboard, launcher, messageBox, log, size, userData, api },
-    ...{ fixture, page, el, link, image, sentTo },
+    ...{ server, nav, social, clipboard, launcher, messageBox, log, size, userData, api },
+    ...{ fixture, page, el, link, image },
   };
-}
-
-async function flush(fixture: ComponentFixture<SharePage>): Promise<void> {
-  for (let i = 0; i < 6; i++) await Promise.resolve();
-  fixture.detectChanges();
 }
 
 const texts = (el: HTMLElement, selector: string) =>
@@ -179,6 +144,22 @@ describe('SharePage', () => {
     });
   });
 
+  it.each([
+    ['facebook', 'facebook', 1],
+    ['twitter', 'twitter', 1],
+    ['email', 'email', 1],
+    ['sms', 'sms', 1],
+    ['instagram', null, 0],
+  ] as const)('the %s button runs its own channel', async (name, service, badge) => {
+    const t = setUp();
+    (t.el.querySelector('.channel-' + name) as HTMLElement).click();
+    await settle(t.fixture);
+    expect(t.social.calls.map((call) => call.channel)).toEqual(service ? [service] : []);
+    expect(t.clipboard.copied).toHaveLength(service ? 0 : 1);
+    const index = t.page.channels.findIndex((channel) => channel.name === name);
+    expect(texts(t.el, '.channel-count')[index]).toBe(String(badge));
+  });
+
   describe('getSocialCount', () => {
     it.each([
       ['no records', [], [0, 0, 0, 0, 0]],
@@ -227,9 +208,9 @@ describe('SharePage', () => {
       box.value = 'New words';
       box.dispatchEvent(new Event('input'));
       box.dispatchEvent(new Event('blur'));
-      expect(t.sentTo(t.api.PUT_POST)).toEqual([
-        { image_token: 'abcd1234', post: 'Hi there', user_token: 'tok' },
-        { image_token: 'abcd1234', post: 'New words', user_token: 'tok' },
+      expect(t.server.argsOf('putPost')).toEqual([
+        ['abcd1234', 'Hi there', 'tok'],
+        ['abcd1234', 'New words', 'tok'],
       ]);
       expect(t.image.post).toBe('New words');
     });
@@ -246,9 +227,7 @@ describe('SharePage', () => {
       t.fixture.detectChanges();
       expect(t.image.products).toEqual([first, hat]);
       expect(t.image.products[0]).toBe(first);
-      expect(t.sentTo(t.api.REMOVE_PRODUCT_ON_IMAGE)).toEqual([
-        { s3_imag_id: 77, prod_id: 'id-Shoe', user_token: 'tok' },
-      ]);
+      expect(t.server.argsOf('removeProductFromImage')).toEqual([[77, 'id-Shoe', 'tok']]);
       expect(texts(t.el, '.product-name')).toEqual(['Shoe', 'Hat']);
     });
 
@@ -272,7 +251,7 @@ describe('SharePage', () => {
         (t.el.querySelector(button) as HTMLElement).click();
         expect(t.nav.navigateForward).toHaveBeenCalledWith('/results');
         expect(t.userData.images).toEqual([t.image]);
-        expect(t.http.sent).toEqual([]);
+        expect(t.server.calls).toEqual([]);
       },
     );
   });
@@ -352,16 +331,14 @@ describe('SharePage', () => {
         share: 'never',
       });
       void t.page[action]();
-      await flush(t.fixture);
+      await settle(t.fixture);
       expect(t.el.querySelector('.sharing ion-spinner')).not.toBeNull();
       expect(t.el.querySelector('.channel')).toBeNull();
       expect(t.el.querySelector('.zurudariv-url')).toBeNull();
-      expect(t.http.sent).toEqual([]);
+      expect(t.server.calls).toEqual([]);
       t.social.settlePending(true);
-      await Promise.resolve();
-      await Promise.resolve();
-      // Everything of the record happened together, before any later tick.
-      expect(t.sentTo(t.api.PUT_SHARE)).toEqual([{ s3_imag_id: 77, posted_to: name }]);
+      await settle();
+      expect(t.server.argsOf('putShare')).toEqual([[77, name]]);
       expect(t.page[counter]).toBe(3);
       expect(t.image.posted).toEqual(records([name, 3], ['other', 1]));
       expect(t.page.sharing).toBe(false);
@@ -378,7 +355,7 @@ describe('SharePage', () => {
     ] as [Sharer, string[]][])('%s failure records nothing and shows %j', async (action, boxes) => {
       const t = setUp({ image: picture({ posted: records(['twitter', 1]) }), share: 'failure' });
       await t.page[action]();
-      expect(t.http.sent).toEqual([]);
+      expect(t.server.calls).toEqual([]);
       expect(t.image.posted).toEqual(records(['twitter', 1]));
       expect([t.page.facebook_cnt, t.page.twitter_cnt, t.page.email_cnt, t.page.text_cnt]).toEqual([
         0, 1, 0, 0,
@@ -392,9 +369,9 @@ describe('SharePage', () => {
       await t.page.shareViaTwitter();
       await t.page.shareViaTwitter();
       expect(t.page.twitter_cnt).toBe(2);
-      expect(t.sentTo(t.api.PUT_SHARE)).toEqual([
-        { s3_imag_id: 77, posted_to: 'twitter' },
-        { s3_imag_id: 77, posted_to: 'twitter' },
+      expect(t.server.argsOf('putShare')).toEqual([
+        [77, 'twitter'],
+        [77, 'twitter'],
       ]);
     });
 
@@ -415,7 +392,7 @@ describe('SharePage', () => {
           return t.launcher;
         }
         await t.page.openApp();
-        await flush(t.fixture);
+        await settle(t.fixture);
         expect(box.shown).toEqual([INSTAGRAM_NOTICE]);
         expect(launchedWhenShown).toEqual([0]);
         expect(t.launcher.asked).toEqual([target]);
@@ -423,7 +400,7 @@ describe('SharePage', () => {
         expect(t.log.lines).toEqual([['Open']]);
         expect(t.image.posted).toEqual(records(['instagram', 5]));
         expect(t.page.instagram_cnt).toBe(4);
-        expect(t.http.sent).toEqual([]);
+        expect(t.server.calls).toEqual([]);
         expect(t.page.sharing).toBe(false);
       },
     );
@@ -434,7 +411,7 @@ describe('SharePage', () => {
     ] as const)('logs the launcher answer %s as %s', async (answer, line) => {
       const t = setUp({ canOpen: answer });
       await t.page.openApp();
-      await flush(t.fixture);
+      await settle(t.fixture);
       expect(t.log.lines).toEqual([[line]]);
       expect(t.launcher.opened).toEqual(['com.instagram.android']);
     });
@@ -450,7 +427,7 @@ describe('SharePage', () => {
     it('Open Instagram outside the installed app launches nothing and logs that it cannot open', async () => {
       const t = setUp({ platform: 'web', image: picture({ posted: records(['instagram', 4]) }) });
       await t.page.openApp();
-      await flush(t.fixture);
+      await settle(t.fixture);
       expect(t.clipboard.copied).toEqual([`Hi there ${t.link}`]);
       expect(t.messageBox.shown).toEqual([INSTAGRAM_NOTICE]);
       expect(t.image.posted).toEqual(records(['instagram', 5]));
@@ -474,7 +451,7 @@ describe('SharePage', () => {
         expect(t.el.querySelectorAll('.channel').length).toBe(5);
         t.social.settlePending(false);
         await vi.advanceTimersByTimeAsync(0);
-        expect(t.http.sent).toEqual([]);
+        expect(t.server.calls).toEqual([]);
         expect(t.page.facebook_cnt).toBe(0);
         expect(t.image.posted).toEqual([]);
         expect(t.messageBox.shown).toEqual([]);
@@ -488,11 +465,11 @@ describe('SharePage', () => {
           void t.page[action]();
           await vi.advanceTimersByTimeAsync(SHARE_TIME_LIMIT_MS * 3);
           expect(t.page.sharing).toBe(false);
-          expect(t.http.sent).toEqual([]);
+          expect(t.server.calls).toEqual([]);
           t.social.settlePending(true);
           await vi.advanceTimersByTimeAsync(SHARE_TIME_LIMIT_MS);
-          expect(t.sentTo(t.api.PUT_SHARE)).toEqual([{ s3_imag_id: 77, posted_to: name }]);
-          expect(t.http.sent).toHaveLength(1);
+          expect(t.server.argsOf('putShare')).toEqual([[77, name]]);
+          expect(t.server.calls).toHaveLength(1);
           expect(t.page[counter]).toBe(3);
           expect(t.image.posted).toEqual(records([name, 3]));
           expect(t.page.sharing).toBe(false);
@@ -501,7 +478,7 @@ describe('SharePage', () => {
       );
 
       it.each([
-        ['success', true, [{ s3_imag_id: 77, posted_to: 'twitter' }], 1],
+        ['success', true, [[77, 'twitter']], 1],
         ['failure', false, [], 0],
       ] as const)(
         'a late %s of a given-up share leaves the next share running',
@@ -514,7 +491,7 @@ describe('SharePage', () => {
           expect([late.channel, current.channel]).toEqual(['twitter', 'sms']);
           t.social.settlePending(lateSuccess, late);
           await vi.advanceTimersByTimeAsync(0);
-          expect(t.sentTo(t.api.PUT_SHARE)).toEqual(putShares);
+          expect(t.server.argsOf('putShare')).toEqual(putShares);
           expect(t.page.twitter_cnt).toBe(twitterCount);
           expect(t.messageBox.shown).toEqual([]);
           expect(t.page.sharing).toBe(true);
@@ -524,10 +501,7 @@ describe('SharePage', () => {
 
           t.social.settlePending(true, current);
           await vi.advanceTimersByTimeAsync(0);
-          expect(t.sentTo(t.api.PUT_SHARE)).toEqual([
-            ...putShares,
-            { s3_imag_id: 77, posted_to: 'sms' },
-          ]);
+          expect(t.server.argsOf('putShare')).toEqual([...putShares, [77, 'sms']]);
           expect(t.page.text_cnt).toBe(1);
           expect(t.page.sharing).toBe(false);
         },

@@ -18,13 +18,14 @@ import { ElementSize } from '../platform/element-size';
 import { MessageBox } from '../platform/message-box';
 import { SocialShare } from '../platform/social-share';
 import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
 import { ShopProduct, UserImage, blankImage } from '../services/api-types';
+import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { UsdPipe } from '../shared/usd.pipe';
 import {
   CHANNELS,
   Channel,
+  ChannelActions,
   ChannelName,
   FACEBOOK_MISSING,
   FACEBOOK_PASTE_HINT,
@@ -35,6 +36,7 @@ import {
   TWITTER_MISSING,
   channelNamed,
   toCount,
+  zeroCounts,
 } from './channels';
 
 /** What goes out with a share: the post text, the trend link, and both joined. */
@@ -65,10 +67,10 @@ const RESIZE_DELAY_MS = 1000;
   templateUrl: './share.page.html',
   styleUrl: './share.page.scss',
 })
-export class SharePage implements OnInit, OnDestroy {
+export class SharePage implements OnInit, OnDestroy, ChannelActions {
   private readonly userData = inject(UserDataService);
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly endpoints = inject(ApiEndpointDataService);
+  private readonly api = inject(PelloraApi);
   private readonly nav = inject(NavController);
   private readonly social = inject(SocialShare);
   private readonly clipboard = inject(ClipboardService);
@@ -86,11 +88,8 @@ export class SharePage implements OnInit, OnDestroy {
   image: UserImage = blankImage();
   share_text = '';
   sharing = false;
-  facebook_cnt = 0;
-  twitter_cnt = 0;
-  instagram_cnt = 0;
-  email_cnt = 0;
-  text_cnt = 0;
+  /** The share counters shown on the channel buttons: the one place they are kept. */
+  readonly counts = zeroCounts();
   zurudariv_url = '';
 
   /** False when the screen was opened without an active picture; it then does nothing. */
@@ -128,22 +127,38 @@ export class SharePage implements OnInit, OnDestroy {
     return Array.isArray(this.image.products) ? this.image.products : [];
   }
 
+  get facebook_cnt(): number {
+    return this.counts.facebook;
+  }
+
+  get twitter_cnt(): number {
+    return this.counts.twitter;
+  }
+
+  get instagram_cnt(): number {
+    return this.counts.instagram;
+  }
+
+  get email_cnt(): number {
+    return this.counts.email;
+  }
+
+  get text_cnt(): number {
+    return this.counts.sms;
+  }
+
   count(channel: Channel): number {
-    return this[channel.counter];
+    return this.counts[channel.name];
   }
 
   runChannel(channel: Channel): void {
-    void this[channel.action]();
+    void channel.run(this);
   }
 
   savePost(): void {
     if (!this.hasPicture) return;
     this.image.post = this.share_text;
-    this.http.send(this.api.PUT_POST, {
-      image_token: this.image.image_token,
-      post: this.share_text,
-      user_token: this.userData.token,
-    });
+    this.api.putPost(this.image.image_token, this.share_text, this.userData.token);
   }
 
   removeItem(product: ShopProduct): void {
@@ -151,11 +166,7 @@ export class SharePage implements OnInit, OnDestroy {
     const products = this.pinnedProducts();
     const index = products.indexOf(product);
     if (index >= 0) products.splice(index, 1);
-    this.http.send(this.api.REMOVE_PRODUCT_ON_IMAGE, {
-      s3_imag_id: this.image.s3_imag_id,
-      prod_id: product.id,
-      user_token: this.userData.token,
-    });
+    this.api.removeProductFromImage(this.image.s3_imag_id, product.id, this.userData.token);
   }
 
   goToResults(): void {
@@ -165,7 +176,7 @@ export class SharePage implements OnInit, OnDestroy {
   getSocialCount(): void {
     for (const record of this.image.posted ?? []) {
       const channel = channelNamed(record?.posted_to);
-      if (channel) this[channel.counter] = toCount(record.cnt);
+      if (channel) this.counts[channel.name] = toCount(record.cnt);
     }
   }
 
@@ -280,9 +291,8 @@ export class SharePage implements OnInit, OnDestroy {
 
   /** A completed share: told to the server and counted, all at once. */
   private recordShare(name: ChannelName): void {
-    this.http.send(this.api.PUT_SHARE, { s3_imag_id: this.image.s3_imag_id, posted_to: name });
-    const channel = channelNamed(name)!;
-    this[channel.counter] = toCount(this[channel.counter]) + 1;
+    this.api.putShare(this.image.s3_imag_id, name);
+    this.counts[name] += 1;
     this.putSocialCount(name);
     // A late report leaves a newer share that is still running alone.
     if (this.pendingShare === null) this.sharing = false;
@@ -293,7 +303,7 @@ export class SharePage implements OnInit, OnDestroy {
     if (this.image.post === undefined || this.image.post === null) this.image.post = ' ';
     const post = String(this.image.post);
     const link =
-      this.api.ZURUDARIV_BASE +
+      this.endpoints.ZURUDARIV_BASE +
       this.image.image_token +
       '?portal_id=' +
       (this.userData.remote_portal_id ?? '');

@@ -1,39 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { UserDataService } from '../services/user-data.service';
-import { createAccountPage } from '../shared/testing/account-test-kit';
+import { createAccountPage } from '../../testing/account-test-kit';
+import { validSignupForm } from '../../testing/fixtures';
+import { StateOption } from '../services/api-types';
 import { SIGNUP_REFUSED_FALLBACK, SignupInputs, SignupPage } from './signup.page';
 
-const STATES_URL = 'http://localhost:3000/user/get-states/';
-const SIGN_UP_URL = 'http://localhost:3000/user/ez-sign-up/';
-
-const STATES = [
+const STATES: StateOption[] = [
   { stat_id: 5, state_name: 'Alabama' },
   { stat_id: '6', state_name: 'Alaska' },
 ];
 
-function validForm(): SignupInputs {
-  return {
-    fname: 'Anna',
-    lname: 'Smith',
-    address_1: '1 Main St',
-    address_2: 'Apt 2',
-    city: 'Springfield',
-    stat_id: 5,
-    ctry_id: 1,
-    zip: '12345',
-    phone: '555-0100',
-    refer: 'bob@example.com',
-    email: 'anna@example.com',
-    password: 'secret12',
-    password2: 'secret12',
-  };
-}
+const validForm: () => SignupInputs = validSignupForm;
 
 /** A created screen whose states request has been answered. */
-async function setup(states: unknown = { response: STATES }) {
+async function setup(states: StateOption[] | null = STATES) {
   const bed = createAccountPage(SignupPage);
   bed.fixture.detectChanges();
-  await bed.http.last().reply(states);
+  await bed.api.last('getStates').reply(states);
   return bed;
 }
 
@@ -59,8 +42,8 @@ const ALL_REQUIRED = [
 
 describe('SignupPage states list', () => {
   it('asks for the states once on creation and offers them in the order received', async () => {
-    const { http, fixture } = await setup();
-    expect(http.requests.map((r) => [r.method, r.url])).toEqual([['get', STATES_URL]]);
+    const { api, fixture } = await setup();
+    expect(api.calls.map((call) => call.method)).toEqual(['getStates']);
     fixture.detectChanges();
     const options = Array.from(
       (fixture.nativeElement as HTMLElement).querySelectorAll('#signup-state option'),
@@ -68,33 +51,21 @@ describe('SignupPage states list', () => {
     expect(options).toEqual(['Choose a state', 'Alabama', 'Alaska']);
   });
 
-  it.each([
-    ['no response list', { success: true }],
-    ['a response that is no list', { response: 'Alabama' }],
-    ['a reply that is no record', [STATES]],
-  ])('%s leaves the choice empty', async (_name, reply) => {
-    const { page, http } = await setup(reply);
-    expect(page.states).toEqual([]);
-    expect(http.requests).toHaveLength(1);
-  });
-
-  it('a failed states request leaves the choice empty and is not repeated', async () => {
-    const bed = createAccountPage(SignupPage);
-    bed.fixture.detectChanges();
-    await bed.http.last().fail();
+  it('no state list to be had leaves the choice empty and is not asked for again', async () => {
+    const bed = await setup(null);
     expect(bed.page.states).toEqual([]);
     expect(bed.errorLines()).toEqual([]);
-    expect(bed.http.requests).toHaveLength(1);
+    expect(bed.api.calls).toHaveLength(1);
   });
 });
 
 describe('SignupPage checks', () => {
   it('the untouched form shows every required line and "too short", and sends nothing', async () => {
-    const { page, http, errorLines } = await setup();
+    const { page, api, errorLines } = await setup();
     await page.onSubmit();
     expect(errorLines()).toEqual([...ALL_REQUIRED, '* Password Is Too Short']);
     expect(page.errorsHidden).toEqual(new Array(10).fill(false));
-    expect(http.requests).toHaveLength(1);
+    expect(api.calls).toHaveLength(1);
   });
 
   it.each<[string, Partial<SignupInputs>, string[], number | null]>([
@@ -138,11 +109,11 @@ describe('SignupPage checks', () => {
       null,
     ],
   ])('%s: shows its lines and sends nothing', async (_name, form, lines, index) => {
-    const { page, http, errorLines } = await submitted(form);
+    const { page, api, errorLines } = await submitted(form);
     expect(errorLines()).toEqual(lines);
     const failed = page.errorsHidden.flatMap((hidden, i) => (hidden ? [] : [i]));
     expect(failed).toEqual(index === null ? [] : [index]);
-    expect(http.requests).toHaveLength(1);
+    expect(api.calls).toHaveLength(1);
   });
 
   it.each<[string, Partial<SignupInputs>]>([
@@ -151,16 +122,15 @@ describe('SignupPage checks', () => {
     ['an 8-character password', { password: '12345678', password2: '12345678' }],
     ['fields holding only spaces', { fname: ' ', city: '  ' }],
   ])('%s: passes and is sent', async (_name, form) => {
-    const { http, errorLines } = await submitted(form);
+    const { api, errorLines } = await submitted(form);
     expect(errorLines()).toEqual([]);
-    expect(http.requests).toHaveLength(2);
-    expect(http.last().url).toBe(SIGN_UP_URL);
+    expect(api.calls.map((call) => call.method)).toEqual(['getStates', 'signUp']);
   });
 
   it('sends the thirteen fields in order, as typed, with the state id as received', async () => {
     const form = { ...validForm(), fname: ' Anna ', stat_id: '6', address_2: '' };
-    const { http } = await submitted(form);
-    const body = http.last().body as Record<string, unknown>;
+    const { api } = await submitted(form);
+    const [body] = api.last('signUp').args;
     expect(Object.keys(body)).toEqual([
       'fname',
       'lname',
@@ -182,7 +152,7 @@ describe('SignupPage checks', () => {
   });
 
   it("a state chosen in the form sends that record's id unchanged", async () => {
-    const { page, fixture, http } = await setup();
+    const { page, fixture, api } = await setup();
     page.userInputs = { ...validForm(), stat_id: '' };
     fixture.detectChanges();
     await fixture.whenStable();
@@ -192,21 +162,17 @@ describe('SignupPage checks', () => {
     select.selectedIndex = 1;
     select.dispatchEvent(new Event('change'));
     void page.onSubmit();
-    expect((http.last().body as Record<string, unknown>)['stat_id']).toBe(5);
+    expect(api.last('signUp').args[0].stat_id).toBe(5);
   });
 });
 
 describe('SignupPage replies', () => {
-  it.each([
-    ['the text "true"', 'true'],
-    ['JSON true', true],
-    ['a number', 1],
-    ['the text "false" (any non-empty text is true)', 'false'],
-  ])('success as %s signs the user in and opens /home', async (_name, success) => {
-    const { http, nav, errorLines } = await submitted({});
-    await http
-      .last()
-      .reply({ success, user: { cust_id: 31, token: 'tok-31', email: 'anna@example.com' } });
+  it('an accepted sign-up signs the user in and opens /home', async () => {
+    const { api, nav, errorLines } = await submitted({});
+    await api.last('signUp').reply({
+      accepted: true,
+      value: { cust_id: 31, token: 'tok-31', email: 'anna@example.com' },
+    });
     const userData = TestBed.inject(UserDataService);
     expect(userData.cust_id).toBe(31);
     expect(userData.token).toBe('tok-31');
@@ -214,20 +180,12 @@ describe('SignupPage replies', () => {
     expect(errorLines()).toEqual([]);
   });
 
-  const duplicate = { duplicate: [['That email is taken', 'other'], ['later']] };
-  it.each([
-    ['no user record', { success: 'true' }],
-    ['a user that is no record', { success: 'true', user: 'anna' }],
-    ['a user list', { success: true, user: [{ cust_id: 31 }] }],
-    ['a user without an id', { success: 'true', user: { token: 'tok', email: 'a@b.co' } }],
-    ['a user with id 0', { success: 1, user: { cust_id: 0, token: 'tok' } }],
-    ['a user with a negative id', { success: 'true', user: { cust_id: -4, token: 'tok' } }],
-    ['a user with id "abc"', { success: 'true', user: { cust_id: 'abc', token: 'tok' } }],
-  ])('success with %s is a server fault: nothing stored, no move', async (_name, reply) => {
-    const { page, http, nav, errorLines, store, credentials } = await submitted({});
-    await http.last().reply([duplicate]);
+  const duplicate = { accepted: false, message: 'That email is taken' } as const;
+  it('no usable answer after a refusal (a server fault): nothing stored, no move, the line stays', async () => {
+    const { page, api, nav, errorLines, store, credentials } = await submitted({});
+    await api.last('signUp').reply(duplicate);
     void page.onSubmit();
-    await http.last().reply(reply);
+    await api.last('signUp').reply(null);
     expect(nav.paths).toEqual([]);
     expect(store.calls).toEqual([]);
     expect(credentials.data.size).toBe(0);
@@ -238,18 +196,11 @@ describe('SignupPage replies', () => {
   });
 
   it.each([
-    ['a list', [duplicate], '**That email is taken'],
-    ['a record with member "0"', { success: false, 0: duplicate }, '**That email is taken'],
-    ['success 0', { success: 0, 0: duplicate }, '**That email is taken'],
-    ['success empty text', { success: '', 0: duplicate }, '**That email is taken'],
-    ['success null', { success: null, 0: duplicate }, '**That email is taken'],
-    ['no element 0', { success: false }, '**' + SIGNUP_REFUSED_FALLBACK],
-    ['an empty list', [], '**' + SIGNUP_REFUSED_FALLBACK],
-    ['element 0 without messages', [{ duplicate: [] }], '**' + SIGNUP_REFUSED_FALLBACK],
-    ['a reply that is no record', 'nope', '**' + SIGNUP_REFUSED_FALLBACK],
-  ])('refusal as %s shows the line and keeps the form', async (_name, reply, line) => {
-    const { page, http, nav, errorLines } = await submitted({});
-    await http.last().reply(reply);
+    ['with a message', 'That email is taken', '**That email is taken'],
+    ['without a message', null, '**' + SIGNUP_REFUSED_FALLBACK],
+  ])('refusal %s shows the line and keeps the form', async (_name, message, line) => {
+    const { page, api, nav, errorLines } = await submitted({});
+    await api.last('signUp').reply({ accepted: false, message });
     expect(errorLines()).toEqual([line]);
     expect(nav.paths).toEqual([]);
     expect(page.userInputs).toEqual(validForm());
@@ -257,25 +208,25 @@ describe('SignupPage replies', () => {
   });
 
   it('a failed check after a refusal keeps the server message beside the new lines', async () => {
-    const { page, http, errorLines } = await submitted({});
-    await http.last().reply([duplicate]);
+    const { page, api, errorLines } = await submitted({});
+    await api.last('signUp').reply(duplicate);
     page.userInputs.city = '';
     await page.onSubmit();
     expect(errorLines()).toEqual(['**That email is taken', '* City is required']);
   });
 
   it('a success after a refusal hides the server message', async () => {
-    const { page, http, errorLines } = await submitted({});
-    await http.last().reply([duplicate]);
+    const { page, api, errorLines } = await submitted({});
+    await api.last('signUp').reply(duplicate);
     void page.onSubmit();
     expect(errorLines()).toEqual(['**That email is taken']);
-    await http.last().reply({ success: 'true', user: { cust_id: 3 } });
+    await api.last('signUp').reply({ accepted: true, value: { cust_id: 3 } });
     expect(errorLines()).toEqual([]);
   });
 
   it('a transport failure changes nothing and keeps what was typed', async () => {
-    const { page, http, nav, errorLines, store } = await submitted({});
-    await http.last().fail();
+    const { page, api, nav, errorLines, store } = await submitted({});
+    await api.last('signUp').reply(null);
     expect(errorLines()).toEqual([]);
     expect(page.userInputs).toEqual(validForm());
     expect(nav.paths).toEqual([]);
@@ -283,12 +234,12 @@ describe('SignupPage replies', () => {
   });
 
   it('"Login Here" only navigates', async () => {
-    const { fixture, http, nav } = await setup();
+    const { fixture, api, nav } = await setup();
     const buttons = Array.from(
       (fixture.nativeElement as HTMLElement).querySelectorAll('ion-button'),
     );
     buttons.find((b) => b.textContent?.includes('Login Here'))!.click();
     expect(nav.paths).toEqual(['/login']);
-    expect(http.requests).toHaveLength(1);
+    expect(api.calls).toHaveLength(1);
   });
 });

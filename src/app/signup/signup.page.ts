@@ -5,19 +5,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
 import { StateOption } from '../services/api-types';
-import {
-  asList,
-  field,
-  firstMessage,
-  isRecord,
-  isSignedInId,
-  isTruthySuccess,
-} from '../services/reply';
+import { PelloraApi, SignupForm } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
-import { emailPattern } from '../shared/email-rules';
+import { isValidEmail } from '../shared/email-rules';
 
 /** Shown after "**" when a refusal carries no message of its own. */
 export const SIGNUP_REFUSED_FALLBACK = 'Sign up failed. Please check your details and try again.';
@@ -25,22 +16,8 @@ export const SIGNUP_REFUSED_FALLBACK = 'Sign up failed. Please check your detail
 /** Shortest password accepted, in UTF-16 code units. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** The form's record, sent whole as the sign-up body: field order is the wire order. */
-export interface SignupInputs {
-  fname: string;
-  lname: string;
-  address_1: string;
-  address_2: string;
-  city: string;
-  stat_id: unknown;
-  ctry_id: number;
-  zip: string;
-  phone: string;
-  refer: string;
-  email: string;
-  password: string;
-  password2: string;
-}
+/** The form's record, sent whole as the sign-up body. */
+export type SignupInputs = SignupForm;
 
 function blankInputs(): SignupInputs {
   return {
@@ -60,13 +37,6 @@ function blankInputs(): SignupInputs {
   };
 }
 
-/** The first element of a refusal: a list's first entry, or a record's member "0". */
-function firstElement(reply: unknown): unknown {
-  const list = asList(reply);
-  if (list) return list[0];
-  return field(reply, '0');
-}
-
 @Component({
   selector: 'app-signup',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
@@ -75,8 +45,7 @@ function firstElement(reply: unknown): unknown {
 })
 export class SignupPage implements OnInit {
   private readonly nav = inject(NavController);
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly api = inject(PelloraApi);
   private readonly userData = inject(UserDataService);
 
   userInputs: SignupInputs = blankInputs();
@@ -88,28 +57,14 @@ export class SignupPage implements OnInit {
   submitErrorHidden = true;
   formSubmitErrorMessage = '';
 
-  /**
-   * The shared e-mail address rule. A getter rather than a field initialiser: the unit-test
-   * runner mis-rewrites a field initialised from an import of the same name.
-   */
-  get emailPattern(): RegExp {
-    return emailPattern;
-  }
-
   ngOnInit(): void {
     void this.loadStates();
   }
 
   /** Fetched once per screen; a failure leaves the choice empty. */
   private async loadStates(): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.http.get(this.api.USER_GET_STATES);
-    } catch {
-      return;
-    }
-    const list = asList(field(reply, 'response'));
-    if (list) this.states = list.filter(isRecord) as StateOption[];
+    const states = await this.api.getStates();
+    if (states) this.states = states;
   }
 
   /** The choice control's pick: entry 0 is "Choose a state", then the server's states in order. */
@@ -141,7 +96,7 @@ export class SignupPage implements OnInit {
       if (text.length === 0) this.errorsHidden[index] = false;
     });
     if (inputs.stat_id === '') this.errorsHidden[9] = false;
-    if (inputs.email.length > 0 && !this.emailPattern.test(inputs.email)) {
+    if (inputs.email.length > 0 && !isValidEmail(inputs.email)) {
       this.emailPatternMatch = false;
     }
     if (inputs.password !== inputs.password2) this.passwordMatch = false;
@@ -154,25 +109,15 @@ export class SignupPage implements OnInit {
       !this.passwordLength;
     if (anyShowing) return;
 
-    let reply: unknown;
-    try {
-      reply = await this.http.post(this.api.USER_SIGN_UP, { ...inputs });
-    } catch {
-      return; // no usable reply: the form stays as it is
-    }
-
-    if (isTruthySuccess(reply)) {
-      const user = field(reply, 'user');
-      // A success without a usable user record is a server fault: signing in a blank record
-      // would only lead to the login screen, so the screen stays as it is.
-      if (!isRecord(user) || !isSignedInId(field(user, 'cust_id'))) return;
-      this.userData.setUserData(user);
+    const reply = await this.api.signUp(inputs);
+    if (!reply) return; // no usable reply: the form stays as it is
+    if (reply.accepted) {
+      this.userData.setUserData(reply.value);
       void this.nav.navigateForward('/home');
       this.submitErrorHidden = true;
       return;
     }
-    const message = firstMessage(field(firstElement(reply), 'duplicate'));
-    this.formSubmitErrorMessage = message ?? SIGNUP_REFUSED_FALLBACK;
+    this.formSubmitErrorMessage = reply.message ?? SIGNUP_REFUSED_FALLBACK;
     this.submitErrorHidden = false;
   }
 

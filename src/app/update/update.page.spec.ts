@@ -1,4 +1,4 @@
-import { createAccountPage } from '../shared/testing/account-test-kit';
+import { createAccountPage } from '../../testing/account-test-kit';
 import { UpdatePage } from './update.page';
 import { registerAppIcons } from '../icons';
 
@@ -6,7 +6,7 @@ beforeAll(() => registerAppIcons());
 
 describe('UpdatePage', () => {
   it('shows the two lines with the warning icon, offers no control and touches nothing', async () => {
-    const { fixture, http, store, credentials, nav, text } = createAccountPage(UpdatePage);
+    const { fixture, api, store, credentials, nav, text } = createAccountPage(UpdatePage);
     fixture.detectChanges();
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
@@ -14,7 +14,7 @@ describe('UpdatePage', () => {
     expect(text()).toContain('Please update it in the app store.');
     expect(root.querySelector('h2 ion-icon')?.getAttribute('name')).toBe('warning-outline');
     expect(root.querySelectorAll('button, ion-button, a, input, ion-back-button')).toHaveLength(0);
-    expect(http.requests).toEqual([]);
+    expect(api.calls).toEqual([]);
     expect(store.calls).toEqual([]);
     expect(credentials.calls).toEqual([]);
     expect(nav.paths).toEqual([]);

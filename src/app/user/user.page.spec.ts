@@ -1,11 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ImageDataService } from '../services/image-data.service';
 import { UserDataService } from '../services/user-data.service';
-import { createAccountPage } from '../shared/testing/account-test-kit';
+import { createAccountPage } from '../../testing/account-test-kit';
 import { ADD_PROFILE_IMAGE, UserPage } from './user.page';
-
-const EDIT_URL = 'http://localhost:3000/user/edit-profile';
-const INVITE_URL = 'http://localhost:3000/user/app-invite/';
 
 const SIGNED_IN = {
   kv: { u_cust_id: 9, u_email: 'anna@example.com', u_bio: 'Saved bio', u_profile_image: '' },
@@ -47,10 +44,10 @@ describe('UserPage creation', () => {
     ['a stored id of "0"', { kv: { u_cust_id: '0' } }],
     ['an empty stored id', { kv: { u_cust_id: '' } }],
   ])('%s opens the login screen instead of a profile', async (_name, stored) => {
-    const { page, nav, userData, http } = await setup(stored);
+    const { page, nav, userData, api } = await setup(stored);
     expect(nav.paths).toEqual(['/login']);
     expect(page.user).not.toBe(userData);
-    expect(http.requests).toEqual([]);
+    expect(api.calls).toEqual([]);
   });
 
   it('created while nobody was signed in, shows the live record on entry once somebody is', async () => {
@@ -140,14 +137,13 @@ describe('UserPage bio', () => {
   ])(
     '"Save Bio" with %s sends it, stores it under u_bio and opens /home',
     async (_n, typed, sent) => {
-      const { typeInto, button, http, nav, store, userData } = await setup();
+      const { typeInto, button, api, nav, store, userData } = await setup();
       typeInto('#user-bio', typed);
       button('Save Bio')!.click();
-      const request = http.last();
-      expect(request.url).toBe(EDIT_URL);
-      expect(JSON.stringify(request.body)).toBe(JSON.stringify({ bio: sent, user_token: 'tok-9' }));
+      const call = api.last('editProfile');
+      expect(call.args).toEqual([sent, 'tok-9']);
       expect(nav.paths).toEqual([]);
-      await request.reply({ anything: 'ignored' });
+      await call.reply(true);
       await TestBed.inject(UserDataService).setFromStorage();
       expect(JSON.parse(store.data.get('u_bio')!)).toBe(sent);
       expect(userData.bio).toBe(sent);
@@ -156,11 +152,11 @@ describe('UserPage bio', () => {
   );
 
   it('a failed save stores nothing, stays, and keeps the edited text in the record', async () => {
-    const { typeInto, button, http, nav, store, userData } = await setup();
+    const { typeInto, button, api, nav, store, userData } = await setup();
     store.calls.length = 0;
     typeInto('#user-bio', 'Edited');
     button('Save Bio')!.click();
-    await http.last().fail();
+    await api.last('editProfile').reply(false);
     expect(store.calls).toEqual([]);
     expect(nav.paths).toEqual([]);
     expect(userData.bio).toBe('Edited');
@@ -178,7 +174,7 @@ describe('UserPage photo', () => {
         )!,
     ],
   ])('tapping %s sets the profile capture mode and opens /photo', async (_name, target) => {
-    const { root, nav, http } = await setup();
+    const { root, nav, api } = await setup();
     target(root).click();
     const imageData = TestBed.inject(ImageDataService);
     expect([imageData.type, imageData.source, imageData.goTo]).toEqual([
@@ -187,7 +183,7 @@ describe('UserPage photo', () => {
       'userPage',
     ]);
     expect(nav.paths).toEqual(['/photo']);
-    expect(http.requests).toEqual([]);
+    expect(api.calls).toEqual([]);
   });
 });
 
@@ -206,15 +202,12 @@ describe('UserPage invite', () => {
   });
 
   it('a reply shows the note, clears the field and disables Invite until a new valid address', async () => {
-    const { typeInto, button, http, inviteDisabled, text, page } = await setup();
+    const { typeInto, button, api, inviteDisabled, text, page } = await setup();
     typeInto('#user-invite', 'friend@example.com');
     button('Invite')!.click();
-    expect(http.last().url).toBe(INVITE_URL);
-    expect(JSON.stringify(http.last().body)).toBe(
-      JSON.stringify({ user_token: 'tok-9', invite_email: 'friend@example.com' }),
-    );
+    expect(api.last('appInvite').args).toEqual(['tok-9', 'friend@example.com']);
     expect(text()).not.toContain('Invite sent successfully.');
-    await http.last().reply(null);
+    await api.last('appInvite').reply(true);
     expect(text()).toContain('Invite sent successfully.');
     expect(page.friend_email).toBe('');
     expect(inviteDisabled()).toBe(true);
@@ -227,20 +220,20 @@ describe('UserPage invite', () => {
   });
 
   it('a transport failure keeps the typed address and claims no success', async () => {
-    const { typeInto, button, http, inviteDisabled, text, page } = await setup();
+    const { typeInto, button, api, inviteDisabled, text, page } = await setup();
     typeInto('#user-invite', 'friend@example.com');
     button('Invite')!.click();
-    await http.last().fail();
+    await api.last('appInvite').reply(false);
     expect(text()).not.toContain('Invite sent successfully.');
     expect(page.friend_email).toBe('friend@example.com');
     expect(inviteDisabled()).toBe(false);
   });
 
   it('enter in an invalid field sends nothing', async () => {
-    const { typeInto, root, http } = await setup();
+    const { typeInto, root, api } = await setup();
     typeInto('#user-invite', 'Friend@example.com');
     root.querySelector('form')!.dispatchEvent(new Event('submit'));
-    expect(http.requests).toEqual([]);
+    expect(api.calls).toEqual([]);
   });
 });
 

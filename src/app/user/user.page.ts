@@ -5,11 +5,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService } from '../services/api-http.service';
+import { PelloraApi } from '../services/pellora-api';
 import { ImageDataService } from '../services/image-data.service';
-import { UserDataService, UserText } from '../services/user-data.service';
-import { invitePattern } from '../shared/email-rules';
+import { STORAGE_KEYS, UserDataService, UserText } from '../services/user-data.service';
+import { isValidInvite } from '../shared/email-rules';
 
 /** The user record fields this screen shows and edits. */
 export interface ProfileRecord {
@@ -30,8 +29,7 @@ export const ADD_PROFILE_IMAGE = 'assets/imgs/add_profile_icon.svg';
 })
 export class UserPage implements OnInit {
   private readonly nav = inject(NavController);
-  private readonly api = inject(ApiEndpointDataService);
-  private readonly http = inject(ApiHttpService);
+  private readonly api = inject(PelloraApi);
   private readonly userData = inject(UserDataService);
   private readonly imageData = inject(ImageDataService);
 
@@ -74,18 +72,15 @@ export class UserPage implements OnInit {
   }
 
   get inviteValid(): boolean {
-    return invitePattern.test(this.friend_email);
+    return isValidInvite(this.friend_email);
   }
 
   async submitBio(): Promise<void> {
     const bio = this.user.bio ?? '';
-    try {
-      await this.http.post(this.api.USER_EDIT_PROFILE, { bio, user_token: this.user.token });
-    } catch {
-      return; // not saved: the edited text stays in the record, the screen stays open
-    }
+    // Not saved: the edited text stays in the record, the screen stays open.
+    if (!(await this.api.editProfile(bio, this.user.token))) return;
     this.user.bio = bio;
-    this.userData.setUserSingleData('u_bio', bio);
+    this.userData.setUserSingleData(STORAGE_KEYS.bio, bio);
     void this.nav.navigateForward('/home');
   }
 
@@ -104,14 +99,8 @@ export class UserPage implements OnInit {
 
   async inviteFriend(): Promise<void> {
     this.inviteFriendSuccess = false;
-    try {
-      await this.http.post(this.api.USER_APP_INVITE, {
-        user_token: this.user.token,
-        invite_email: this.friend_email,
-      });
-    } catch {
-      return; // not sent: the typed address stays and no success is claimed
-    }
+    // Not sent: the typed address stays and no success is claimed.
+    if (!(await this.api.appInvite(this.user.token, this.friend_email))) return;
     this.inviteFriendSuccess = true;
     this.friend_email = '';
   }

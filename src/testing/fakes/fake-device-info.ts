@@ -1,4 +1,4 @@
-import { DeviceInfo, DevicePlatform } from '../device-info';
+import { DeviceInfo, DevicePlatform } from '../../app/platform/device-info';
 
 export class FakeDeviceInfo extends DeviceInfo {
   constructor(

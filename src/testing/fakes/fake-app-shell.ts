@@ -1,4 +1,4 @@
-import { AppShell } from '../app-shell';
+import { AppShell } from '../../app/platform/app-shell';
 
 export class FakeAppShell extends AppShell {
   readonly calls: string[] = [];

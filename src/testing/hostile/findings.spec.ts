@@ -1,58 +1,32 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideFakePlatform } from '../fake-platform';
 import { NavController } from '@ionic/angular/nav-controller';
-import { HomePage } from '../home/home.page';
-import { registerAppIcons } from '../icons';
-import { HOME_DELAY_MS, LoginPage } from '../login/login.page';
-import { AppLauncherService } from '../platform/app-launcher';
-import { AppLog } from '../platform/app-log';
-import { ClipboardService } from '../platform/clipboard';
-import { CredentialStore } from '../platform/credential-store';
-import { ElementSize } from '../platform/element-size';
-import {
-  FakeAppLauncherService,
-  FakeAppLog,
-  FakeClipboardService,
-  FakeElementSize,
-  FakeMessageBox,
-} from '../platform/fakes/fake-misc';
-import { FakeSocialShare } from '../platform/fakes/fake-social-share';
-import { MessageBox } from '../platform/message-box';
-import { SocialShare } from '../platform/social-share';
-import { DeviceInfo } from '../platform/device-info';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
-import { KeyValueStore } from '../platform/key-value-store';
-import { ResultsPage } from '../results/results.page';
-import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
-import { ApiHttpService, parseReply } from '../services/api-http.service';
-import { ImageDataService, POLL_PERIOD_MS } from '../services/image-data.service';
-import { UserDataService } from '../services/user-data.service';
-import { SharePage } from '../share/share.page';
-import { SignupPage } from '../signup/signup.page';
-import { AnsweringHttp, drain, signInBaseline } from './hostile-kit';
+import { HomePage } from '../../app/home/home.page';
+import { registerAppIcons } from '../../app/icons';
+import { HOME_DELAY_MS, LoginPage } from '../../app/login/login.page';
+import { FakeDeviceInfo } from '../fakes/fake-device-info';
+import { ResultsPage } from '../../app/results/results.page';
+import { ApiEndpointDataService } from '../../app/services/api-endpoint-data.service';
+import { parseReply } from '../../app/services/api-http.service';
+import { ImageDataService, POLL_PERIOD_MS } from '../../app/services/image-data.service';
+import { UserDataService } from '../../app/services/user-data.service';
+import { SharePage } from '../../app/share/share.page';
+import { SignupPage } from '../../app/signup/signup.page';
+import { AnsweringWire, drain, signInBaseline } from './hostile-kit';
 
 /** Replies that the generated runs found mishandled, kept as plain cases. */
 
 function setUp() {
-  const http = new AnsweringHttp();
+  const http = new AnsweringWire();
   const paths: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       // Screens built outside a view still ask for their host element.
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
-      { provide: ApiHttpService, useValue: http },
+      ...http.providers(),
       { provide: NavController, useValue: { navigateForward: async (p: string) => paths.push(p) } },
-      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-      { provide: CredentialStore, useValue: new FakeCredentialStore() },
-      { provide: DeviceInfo, useValue: new FakeDeviceInfo('android', '1.0.0') },
-      { provide: SocialShare, useValue: new FakeSocialShare() },
-      { provide: ClipboardService, useValue: new FakeClipboardService() },
-      { provide: AppLauncherService, useValue: new FakeAppLauncherService() },
-      { provide: MessageBox, useValue: new FakeMessageBox() },
-      { provide: AppLog, useValue: new FakeAppLog() },
-      { provide: ElementSize, useValue: new FakeElementSize() },
+      ...provideFakePlatform({ device: new FakeDeviceInfo('android', '1.0.0') }),
     ],
   });
   return {
@@ -104,7 +78,7 @@ describe('found by generated replies', () => {
     await user.getUserImages(true);
     expect(user.images[0].products).toEqual([{ id: 1 }]);
 
-    // The share screen shows the picture's products: a null one used to break it.
+    // The share screen lists every pinned product of the picture, so each must be a record.
     user.setActiveImage(user.images[0]);
     const fixture = TestBed.createComponent(SharePage);
     fixture.detectChanges();

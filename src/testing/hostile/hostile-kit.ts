@@ -1,21 +1,20 @@
+import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import fc from 'fast-check';
-import { TransportError, parseReply } from '../services/api-http.service';
-import { UserImage } from '../services/api-types';
-import { isRecord } from '../services/reply';
-import { UserDataService } from '../services/user-data.service';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { settle } from '../settle';
+import { UserImage } from '../../app/services/api-types';
+import { isRecord } from '../../app/services/reply';
+import { STORAGE_KEYS, TEXT_FIELDS, UserDataService } from '../../app/services/user-data.service';
+import { FakeCredentialStore } from '../fakes/fake-credential-store';
+import { FakeKeyValueStore } from '../fakes/fake-key-value-store';
 import { Answer } from './arbitraries';
 
 type Global = typeof globalThis & {
   Zone?: Record<string, unknown>;
   process?: { env: Record<string, string | undefined> };
-  setImmediate: (work: () => void) => unknown;
 };
 const global = globalThis as Global;
-
-/** Taken before any test fakes the clock: one turn of the event loop, always real. */
-const realSetImmediate = global.setImmediate.bind(globalThis);
 
 /** Fixed so CI runs are repeatable; HOSTILE_SEED explores other runs locally. */
 export const SEED = Number(global.process?.env['HOSTILE_SEED'] ?? 4242);
@@ -38,11 +37,11 @@ if (global.Zone) {
 
 /** Lets every pending continuation run and returns the rejections that nobody handled. */
 export async function drain(): Promise<unknown[]> {
-  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => realSetImmediate(resolve));
+  await settle();
   return escaped.splice(0);
 }
 
-// ---- the fake server ----
+// ---- the server, scripted on HttpTestingController ----
 
 export interface Call {
   method: 'get' | 'post';
@@ -50,10 +49,26 @@ export interface Call {
   body?: object;
 }
 
-/** Stands in for ApiHttpService; answers every request at once as scripted per address. */
-export class AnsweringHttp {
+/**
+ * Scripts the server's replies per address and answers every request as soon as it is sent,
+ * through the app's real client and HTTP helper: HttpTestingController holds each request,
+ * and the wire flushes it with the scripted body. A request with no script fails.
+ */
+export class AnsweringWire {
   readonly calls: Call[] = [];
   private readonly answers = new Map<string, Answer>();
+  private controller: HttpTestingController | null = null;
+
+  /** The test bed's providers: the HTTP client on the testing backend, answered by this wire. */
+  providers(): (Provider | EnvironmentProviders)[] {
+    const answerSoon: HttpInterceptorFn = (request, next) => {
+      this.controller ??= inject(HttpTestingController);
+      // The request reaches the testing backend once the caller subscribes, right after this.
+      queueMicrotask(() => this.answerOpen());
+      return next(request);
+    };
+    return [provideHttpClient(withInterceptors([answerSoon])), provideHttpClientTesting()];
+  }
 
   /** Scripts the answer for an address (a request whose address starts with it). */
   answer(url: string, answer: Answer): void {
@@ -69,25 +84,20 @@ export class AnsweringHttp {
     return this.calls.filter((call) => call.url.startsWith(url));
   }
 
-  get(url: string): Promise<unknown> {
-    return this.respond({ method: 'get', url });
-  }
-
-  post(url: string, body: object): Promise<unknown> {
-    return this.respond({ method: 'post', url, body });
-  }
-
-  send(url: string, body: object): void {
-    this.respond({ method: 'post', url, body }).catch(() => undefined);
-  }
-
-  private respond(call: Call): Promise<unknown> {
-    this.calls.push(call);
-    let answer: Answer = { fail: true };
-    for (const [url, scripted] of this.answers) if (call.url.startsWith(url)) answer = scripted;
-    if ('fail' in answer) return Promise.reject(new TransportError(call.url, 0));
-    // Through the real reply reader, from a fresh body each time: the app may keep and change it.
-    return Promise.resolve(parseReply(bodyOf(answer.json)));
+  private answerOpen(): void {
+    for (const request of this.controller?.match(() => true) ?? []) {
+      const { method, urlWithParams: url, body } = request.request;
+      this.calls.push({
+        method: method === 'GET' ? 'get' : 'post',
+        url,
+        ...(typeof body === 'string' ? { body: JSON.parse(body) as object } : {}),
+      });
+      let answer: Answer = { fail: true };
+      for (const [prefix, scripted] of this.answers) if (url.startsWith(prefix)) answer = scripted;
+      if ('fail' in answer) request.error(new ProgressEvent('error'));
+      // A fresh body each time: the app may keep and change what it read.
+      else request.flush(bodyOf(answer.json));
+    }
   }
 }
 
@@ -140,18 +150,6 @@ export function signInBaseline(user: UserDataService): void {
   });
 }
 
-export const TEXT_FIELDS = [
-  'fname',
-  'lname',
-  'email',
-  'phone',
-  'ke_id',
-  'profile_image',
-  'bio',
-  'site_url',
-  'remote_portal_id',
-] as const;
-
 /** The scalar fields, to tell whether a reply changed them. */
 export function scalarsOf(user: UserDataService): Record<string, unknown> {
   const out: Record<string, unknown> = { cust_id: user.cust_id, token: user.token };
@@ -196,14 +194,14 @@ export function storeProblems(kv: FakeKeyValueStore, credentials: FakeCredential
   const problems: string[] = [];
   for (const [key, raw] of kv.data) {
     const value: unknown = JSON.parse(raw);
-    if (key === 'u_token') problems.push('the token is in the key-value store');
-    else if (key === 'u_cust_id') {
+    if (key === STORAGE_KEYS.token) problems.push('the token is in the key-value store');
+    else if (key === STORAGE_KEYS.cust_id) {
       if (typeof value !== 'number' || !Number.isFinite(value))
         problems.push('u_cust_id not a number');
     } else if (value !== null && typeof value !== 'string')
       problems.push(`${key} is a ${typeof value}`);
   }
-  const token = credentials.data.get('u_token');
+  const token = credentials.data.get(STORAGE_KEYS.token);
   if (token !== undefined && typeof token !== 'string') problems.push('stored token not a text');
   return problems;
 }

@@ -1,6 +1,8 @@
-import { SocialShare } from '../social-share';
+import { SocialShare } from '../../app/platform/social-share';
+import { ShareOutcome } from '../../app/platform/scripted-outcomes';
 
-export type ShareOutcome = 'success' | 'failure' | 'never';
+export type { ShareOutcome };
+
 export interface ShareCall {
   channel: 'facebook' | 'twitter' | 'sms' | 'email';
   args: unknown[];

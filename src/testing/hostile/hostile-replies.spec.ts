@@ -2,45 +2,37 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ElementRef, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideFakePlatform } from '../fake-platform';
 import { NavController } from '@ionic/angular/nav-controller';
 import fc from 'fast-check';
-import { ForgotPage } from '../forgot/forgot.page';
-import { HomePage } from '../home/home.page';
-import { registerAppIcons } from '../icons';
-import { HOME_DELAY_MS, LoginPage } from '../login/login.page';
-import { AppLauncherService } from '../platform/app-launcher';
-import { AppLog } from '../platform/app-log';
-import { ClipboardService } from '../platform/clipboard';
-import { CredentialStore } from '../platform/credential-store';
-import { DeviceInfo } from '../platform/device-info';
-import { ElementSize } from '../platform/element-size';
-import { FakeCredentialStore } from '../platform/fakes/fake-credential-store';
-import { FakeDeviceInfo } from '../platform/fakes/fake-device-info';
-import { FakeKeyValueStore } from '../platform/fakes/fake-key-value-store';
+import { ForgotPage } from '../../app/forgot/forgot.page';
+import { HomePage } from '../../app/home/home.page';
+import { registerAppIcons } from '../../app/icons';
+import { HOME_DELAY_MS, LoginPage } from '../../app/login/login.page';
+import { FakeCredentialStore } from '../fakes/fake-credential-store';
+import { FakeDeviceInfo } from '../fakes/fake-device-info';
+import { FakeKeyValueStore } from '../fakes/fake-key-value-store';
+import { FakeSocialShare } from '../fakes/fake-social-share';
+import { RANDOM_SOURCE } from '../../app/platform/random-source';
+import { ResultsPage } from '../../app/results/results.page';
+import { toCount } from '../../app/share/channels';
+import { SharePage } from '../../app/share/share.page';
+import { SignupPage } from '../../app/signup/signup.page';
 import {
-  FakeAppLauncherService,
-  FakeAppLog,
-  FakeClipboardService,
-  FakeElementSize,
-  FakeMessageBox,
-} from '../platform/fakes/fake-misc';
-import { FakeSocialShare } from '../platform/fakes/fake-social-share';
-import { KeyValueStore } from '../platform/key-value-store';
-import { MessageBox } from '../platform/message-box';
-import { RANDOM_SOURCE } from '../platform/random-source';
-import { SocialShare } from '../platform/social-share';
-import { ResultsPage } from '../results/results.page';
-import { toCount } from '../share/channels';
-import { SharePage } from '../share/share.page';
-import { SignupPage } from '../signup/signup.page';
-import { ApiEndpointDataService, encodeQueryValue } from '../services/api-endpoint-data.service';
-import { ApiHttpService, TransportError, parseReply } from '../services/api-http.service';
-import { ShopProduct, UserImage } from '../services/api-types';
-import { ImageDataService, POLL_PERIOD_MS, WatchOutcome } from '../services/image-data.service';
-import { isRecord, isSignedInId } from '../services/reply';
-import { SearchDataService } from '../services/search-data.service';
-import { UserDataService } from '../services/user-data.service';
-import { UserPage } from '../user/user.page';
+  ApiEndpointDataService,
+  encodeQueryValue,
+} from '../../app/services/api-endpoint-data.service';
+import { ApiHttpService, TransportError, parseReply } from '../../app/services/api-http.service';
+import { ShopProduct, UserImage } from '../../app/services/api-types';
+import {
+  ImageDataService,
+  POLL_PERIOD_MS,
+  WatchOutcome,
+} from '../../app/services/image-data.service';
+import { isRecord, isSignedInId } from '../../app/services/reply';
+import { SearchDataService } from '../../app/services/search-data.service';
+import { UserDataService } from '../../app/services/user-data.service';
+import { UserPage } from '../../app/user/user.page';
 import {
   Answer,
   almost,
@@ -60,7 +52,7 @@ import {
   validUserImage,
 } from './arbitraries';
 import {
-  AnsweringHttp,
+  AnsweringWire,
   bodyOf,
   BASELINE_TOKEN,
   checkProperty,
@@ -88,7 +80,7 @@ class RecordingNav {
 }
 
 interface World {
-  http: AnsweringHttp;
+  http: AnsweringWire;
   nav: RecordingNav;
   kv: FakeKeyValueStore;
   credentials: FakeCredentialStore;
@@ -104,7 +96,7 @@ interface World {
 let world: World;
 
 function setUpWorld(): World {
-  const http = new AnsweringHttp();
+  const http = new AnsweringWire();
   const nav = new RecordingNav();
   const kv = new FakeKeyValueStore();
   const credentials = new FakeCredentialStore();
@@ -114,17 +106,14 @@ function setUpWorld(): World {
     providers: [
       // Screens built outside a view still ask for their host element.
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
-      { provide: ApiHttpService, useValue: http },
+      ...http.providers(),
       { provide: NavController, useValue: nav },
-      { provide: KeyValueStore, useValue: kv },
-      { provide: CredentialStore, useValue: credentials },
-      { provide: DeviceInfo, useValue: new FakeDeviceInfo('android', APP_VERSION) },
-      { provide: SocialShare, useValue: social },
-      { provide: ClipboardService, useValue: new FakeClipboardService() },
-      { provide: AppLauncherService, useValue: new FakeAppLauncherService(true) },
-      { provide: MessageBox, useValue: new FakeMessageBox() },
-      { provide: AppLog, useValue: new FakeAppLog() },
-      { provide: ElementSize, useValue: new FakeElementSize() },
+      ...provideFakePlatform({
+        kv,
+        credentials,
+        social,
+        device: new FakeDeviceInfo('android', APP_VERSION),
+      }),
       { provide: RANDOM_SOURCE, useValue: () => ((draws = (draws + 0.137) % 1), draws) },
     ],
   });
@@ -836,16 +825,8 @@ describe('hostile replies', { timeout: 60_000 }, () => {
     return page;
   }
 
-  const COUNTERS = [
-    'facebook_cnt',
-    'twitter_cnt',
-    'instagram_cnt',
-    'email_cnt',
-    'text_cnt',
-  ] as const;
-
   function expectShareScreenSane(page: SharePage): void {
-    for (const counter of COUNTERS) expect(Number.isFinite(page[counter])).toBe(true);
+    for (const channel of page.channels) expect(Number.isFinite(page.count(channel))).toBe(true);
     expect(typeof page.zurudariv_url).toBe('string');
     expect(typeof page.share_text).toBe('string');
     expect(page.pinnedProducts().every(isRecord)).toBe(true);
@@ -876,6 +857,14 @@ describe('hostile replies', { timeout: 60_000 }, () => {
     );
   });
 
+  const CHANNEL_OF = {
+    shareViaFacebook: 'facebook',
+    shareViaTwitter: 'twitter',
+    shareViaSMS: 'sms',
+    shareViaEmail: 'email',
+    openApp: 'instagram',
+  } as const;
+
   it('PUT_SHARE: every completed share is counted once, whatever the reply', async () => {
     const w = world;
     const actions = [
@@ -897,8 +886,8 @@ describe('hostile replies', { timeout: 60_000 }, () => {
           await freshRun();
           w.http.answer(w.api.PUT_SHARE, reply);
           const page = await openShare(images);
-          const channel = page.channels.find((c) => c.action === action)!;
-          const before = page[channel.counter];
+          const channel = page.channels.find((c) => c.name === CHANNEL_OF[action])!;
+          const before = page.count(channel);
           const recorded = (): number =>
             page.image.posted
               .filter((r) => isRecord(r) && r.posted_to === channel.name)
@@ -909,7 +898,7 @@ describe('hostile replies', { timeout: 60_000 }, () => {
           expectShareScreenSane(page);
           if (w.user.active_image) {
             expect(page.sharing).toBe(false);
-            expect(page[channel.counter]).toBe(action === 'openApp' ? before : before + 1);
+            expect(page.count(channel)).toBe(action === 'openApp' ? before : before + 1);
             // (A count past 2^53 can no longer grow by one.)
             if (recordedBefore < 2 ** 53) expect(recorded()).toBeGreaterThan(recordedBefore);
           }

@@ -1,4 +1,4 @@
-import { CredentialStore } from '../credential-store';
+import { CredentialStore } from '../../app/platform/credential-store';
 
 export class FakeCredentialStore extends CredentialStore {
   readonly calls: { op: 'get' | 'set' | 'remove'; key: string; value?: string }[] = [];

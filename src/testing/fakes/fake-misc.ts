@@ -1,8 +1,8 @@
-import { AppLauncherService } from '../app-launcher';
-import { AppLog } from '../app-log';
-import { ClipboardService } from '../clipboard';
-import { ElementSize } from '../element-size';
-import { MessageBox } from '../message-box';
+import { AppLauncherService } from '../../app/platform/app-launcher';
+import { AppLog } from '../../app/platform/app-log';
+import { ClipboardService } from '../../app/platform/clipboard';
+import { ElementSize } from '../../app/platform/element-size';
+import { MessageBox } from '../../app/platform/message-box';
 
 export class FakeClipboardService extends ClipboardService {
   readonly copied: string[] = [];

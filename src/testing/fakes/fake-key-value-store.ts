@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../key-value-store';
+import { KeyValueStore } from '../../app/platform/key-value-store';
 
 /**
  * In-memory key-value store. Several instances may share one backing map, which is how a

@@ -1,6 +1,7 @@
-import { CameraService, CaptureOptions } from '../camera';
+import { CameraService, CaptureOptions } from '../../app/platform/camera';
+import { CaptureOutcome } from '../../app/platform/scripted-outcomes';
 
-export type CaptureOutcome = { picture: string } | { cancel: true } | { pending: true };
+export type { CaptureOutcome };
 
 /** Answers each capture with the next scripted outcome (the last one repeats). */
 export class FakeCameraService extends CameraService {

@@ -1,0 +1,68 @@
+import { Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FakePelloraApi, provideFakeApi } from './fake-pellora-api';
+import { provideFakePlatform } from './fake-platform';
+import { FakeCredentialStore } from './fakes/fake-credential-store';
+import { FakeKeyValueStore } from './fakes/fake-key-value-store';
+
+export class RecordingNav {
+  readonly paths: string[] = [];
+
+  navigateForward(path: string): Promise<boolean> {
+    this.paths.push(path);
+    return Promise.resolve(true);
+  }
+}
+
+export interface AccountTestBed<T> {
+  fixture: ComponentFixture<T>;
+  page: T;
+  api: FakePelloraApi;
+  nav: RecordingNav;
+  store: FakeKeyValueStore;
+  credentials: FakeCredentialStore;
+  /** Re-renders and returns the texts of the visible red lines, top to bottom. */
+  errorLines(): string[];
+  text(): string;
+}
+
+export function createAccountPage<T>(
+  component: Type<T>,
+  stored: { kv?: Record<string, unknown>; credentials?: Record<string, string> } = {},
+): AccountTestBed<T> {
+  const api = new FakePelloraApi();
+  const nav = new RecordingNav();
+  const store = new FakeKeyValueStore(
+    new Map(Object.entries(stored.kv ?? {}).map(([k, v]) => [k, JSON.stringify(v)])),
+  );
+  const credentials = new FakeCredentialStore(new Map(Object.entries(stored.credentials ?? {})));
+  TestBed.configureTestingModule({
+    imports: [component],
+    providers: [
+      ...provideFakeApi(api),
+      ...provideFakePlatform({ kv: store, credentials }),
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  const fixture = TestBed.createComponent(component);
+  const root = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    api,
+    nav,
+    store,
+    credentials,
+    errorLines: () => {
+      fixture.detectChanges();
+      return Array.from(root.querySelectorAll('.error-line')).map((el) =>
+        (el.textContent ?? '').trim(),
+      );
+    },
+    text: () => {
+      fixture.detectChanges();
+      return (root.textContent ?? '').replace(/\s+/g, ' ');
+    },
+  };
+}

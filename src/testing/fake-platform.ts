@@ -1,0 +1,78 @@
+import { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AppLauncherService } from '../app/platform/app-launcher';
+import { AppLog } from '../app/platform/app-log';
+import { AppShell } from '../app/platform/app-shell';
+import { CameraService } from '../app/platform/camera';
+import { ClipboardService } from '../app/platform/clipboard';
+import { CredentialStore } from '../app/platform/credential-store';
+import { DeviceInfo } from '../app/platform/device-info';
+import { ElementSize } from '../app/platform/element-size';
+import { KeyValueStore } from '../app/platform/key-value-store';
+import { MessageBox } from '../app/platform/message-box';
+import { SocialShare } from '../app/platform/social-share';
+import { FakeAppShell } from './fakes/fake-app-shell';
+import { FakeCameraService } from './fakes/fake-camera';
+import { FakeCredentialStore } from './fakes/fake-credential-store';
+import { FakeDeviceInfo } from './fakes/fake-device-info';
+import { FakeKeyValueStore } from './fakes/fake-key-value-store';
+import {
+  FakeAppLauncherService,
+  FakeAppLog,
+  FakeClipboardService,
+  FakeElementSize,
+  FakeMessageBox,
+} from './fakes/fake-misc';
+import { FakeSocialShare } from './fakes/fake-social-share';
+
+/** One fake per device service, as the test bed holds them. */
+export interface FakePlatform {
+  kv: FakeKeyValueStore;
+  credentials: FakeCredentialStore;
+  shell: FakeAppShell;
+  device: FakeDeviceInfo;
+  camera: FakeCameraService;
+  social: FakeSocialShare;
+  clipboard: FakeClipboardService;
+  launcher: FakeAppLauncherService;
+  messageBox: FakeMessageBox;
+  log: FakeAppLog;
+  elementSize: FakeElementSize;
+}
+
+/**
+ * The fakes standing in for every device service, as `providePlatformServices()` provides
+ * the real ones. A test hands in the fakes it has set up; the others are fresh defaults.
+ */
+export function provideFakePlatform(fakes: Partial<FakePlatform> = {}): Provider[] {
+  return [
+    { provide: KeyValueStore, useValue: fakes.kv ?? new FakeKeyValueStore() },
+    { provide: CredentialStore, useValue: fakes.credentials ?? new FakeCredentialStore() },
+    { provide: AppShell, useValue: fakes.shell ?? new FakeAppShell() },
+    { provide: DeviceInfo, useValue: fakes.device ?? new FakeDeviceInfo() },
+    { provide: CameraService, useValue: fakes.camera ?? new FakeCameraService() },
+    { provide: SocialShare, useValue: fakes.social ?? new FakeSocialShare() },
+    { provide: ClipboardService, useValue: fakes.clipboard ?? new FakeClipboardService() },
+    { provide: AppLauncherService, useValue: fakes.launcher ?? new FakeAppLauncherService() },
+    { provide: MessageBox, useValue: fakes.messageBox ?? new FakeMessageBox() },
+    { provide: AppLog, useValue: fakes.log ?? new FakeAppLog() },
+    { provide: ElementSize, useValue: fakes.elementSize ?? new FakeElementSize() },
+  ];
+}
+
+/** The fakes of the configured test bed. */
+export function injectFakePlatform(): FakePlatform {
+  return {
+    kv: TestBed.inject(KeyValueStore) as FakeKeyValueStore,
+    credentials: TestBed.inject(CredentialStore) as FakeCredentialStore,
+    shell: TestBed.inject(AppShell) as FakeAppShell,
+    device: TestBed.inject(DeviceInfo) as FakeDeviceInfo,
+    camera: TestBed.inject(CameraService) as FakeCameraService,
+    social: TestBed.inject(SocialShare) as FakeSocialShare,
+    clipboard: TestBed.inject(ClipboardService) as FakeClipboardService,
+    launcher: TestBed.inject(AppLauncherService) as FakeAppLauncherService,
+    messageBox: TestBed.inject(MessageBox) as FakeMessageBox,
+    log: TestBed.inject(AppLog) as FakeAppLog,
+    elementSize: TestBed.inject(ElementSize) as FakeElementSize,
+  };
+}
