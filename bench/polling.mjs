@@ -270,7 +270,9 @@ const rows = [
     'Give-up after the upload',
     `${(r.giveUpAt / 1000).toFixed(0)} s`,
     `${((POLL_LIMIT + 1) * POLL_PERIOD_MS) / 1000} s`,
-    met(r.giveUpAt === (POLL_LIMIT + 1) * POLL_PERIOD_MS),
+    // On the watch's 2 s grid; the upload leaves a moment after the watch starts, once it is
+    // kept on the phone, so the figure may fall short of the grid by those few milliseconds.
+    met(Math.abs(r.giveUpAt - (POLL_LIMIT + 1) * POLL_PERIOD_MS) < POLL_PERIOD_MS / 2),
   ],
   ['Polls after the give-up', r.afterGiveUp, '0', met(r.afterGiveUp === 0)],
   ['Live intervals after the give-up', r.liveAfterGiveUp, '0', met(r.liveAfterGiveUp === 0)],

@@ -55,7 +55,9 @@ interface ScreenCase {
   /** Fields and the text that must still be in them afterwards. */
   typed?: Record<string, string>;
   /** After the fault: shows that the screen still works (defaults to sending again). */
-  stillWorks?(page: Page, hits: () => number): Promise<void>;
+  stillWorks?(page: Page, hits: () => number, refused: boolean): Promise<void>;
+  /** Faults that count as the server's refusal of this request: the screen says so in one line. */
+  refusedBy?: FaultName[];
   /** A spinner that must be gone once the failure is handled (a delayed reply keeps it). */
   spinner?: string;
   /** Where the screen must still be. */
@@ -315,7 +317,7 @@ const SCREENS: ScreenCase[] = [
     url: /\/home$/,
   },
   {
-    // The upload is sent and forgotten: whatever becomes of it, the watch goes on asking.
+    // A failed upload is sent again while the watch goes on asking; a refusal ends the watch.
     screen: 'photo',
     path: 'image/base64-save/',
     start: capturing,
@@ -323,9 +325,14 @@ const SCREENS: ScreenCase[] = [
       await page.goto('/tabs/photo');
     },
     send: async () => undefined,
-    async stillWorks(page) {
-      await expect(page.getByText('saving photo')).toBeVisible();
-      await expect.poll(() => pollsSent(page), { timeout: 6_000 }).toBeGreaterThan(0);
+    refusedBy: ['401'],
+    async stillWorks(page, hits, refused) {
+      if (refused) {
+        await expect(page.getByText('saving photo')).toBeHidden();
+      } else {
+        await expect(page.getByText('saving photo')).toBeVisible();
+        await expect.poll(() => pollsSent(page), { timeout: 6_000 }).toBeGreaterThan(0);
+      }
       await expect(page.getByRole('button', { name: 'Open Camera Roll' })).toBeEnabled();
     },
     url: /\/photo$/,
@@ -390,7 +397,8 @@ async function run(page: Page, screen: ScreenCase, name: FaultName): Promise<voi
 
   try {
     if (screen.url) await expect(page).toHaveURL(screen.url);
-    await expect(page.locator('.error-line[role="alert"]')).toHaveCount(0);
+    const refused = screen.refusedBy?.includes(name) ?? false;
+    await expect(page.locator('.error-line[role="alert"]')).toHaveCount(refused ? 1 : 0);
     for (const [selector, value] of Object.entries(screen.typed ?? {})) {
       await expect(page.locator(selector), `${selector} keeps what was typed`).toHaveValue(value);
     }
@@ -398,7 +406,7 @@ async function run(page: Page, screen: ScreenCase, name: FaultName): Promise<voi
       await expect(page.locator(screen.spinner)).toHaveCount(0);
     }
     if (screen.stillWorks) {
-      await screen.stillWorks(page, counter.hits);
+      await screen.stillWorks(page, counter.hits, refused);
     } else {
       const before = counter.hits();
       await screen.send(page);

@@ -5,6 +5,7 @@ import {
   PelloraApi,
   SignupForm,
   UploadType,
+  UploadVerdict,
 } from '../app/services/pellora-api';
 import { RecognitionLabel, ShopProduct, StateOption, UserImage } from '../app/services/api-types';
 import { settle } from './settle';
@@ -83,8 +84,13 @@ export class FakePelloraApi implements Api {
     return this.call('appInvite', [user_token, invite_email]);
   }
 
-  base64Save(img: string, user_token: string, image_token: string, type: UploadType): void {
-    this.record('base64Save', [img, user_token, image_token, type]);
+  base64Save(
+    img: string,
+    user_token: string,
+    image_token: string,
+    type: UploadType,
+  ): Promise<UploadVerdict> {
+    return this.call('base64Save', [img, user_token, image_token, type]);
   }
 
   imageByToken(user_token: string, image_token: string | null): Promise<UserImage | null> {

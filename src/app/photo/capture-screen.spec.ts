@@ -142,6 +142,35 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('shows the same line at once when the server refuses the upload', async () => {
+    server.answer('base64Save', 'refused');
+    const { fixture, page, el } = await open([{ picture: 'QUJD' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(page.saving).toBe(false);
+    expect(savingShown(el)).toBe(false);
+    expect(el.querySelector('[role="alert"]')?.textContent).toBe(
+      'The photo could not be processed. Please try again.',
+    );
+    expect(server.argsOf('imageByToken')).toHaveLength(0);
+    expect(navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('shows "saving photo" while a failed upload is sent again, then moves on', async () => {
+    let sends = 0;
+    server.answer('base64Save', () => (++sends < 3 ? 'failed' : 'accepted'));
+    server.answer('imageByToken', () => (sends >= 3 ? processed : null));
+    const { fixture, el } = await open([{ picture: 'QUJD' }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    fixture.detectChanges();
+    expect(sends).toBe(2);
+    expect(savingShown(el)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    fixture.detectChanges();
+    expect(savingShown(el)).toBe(false);
+    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/results');
+  });
+
   it('keeps the indicator on when a new capture replaces the running watch', async () => {
     const { page } = await open([{ picture: 'Rmlyc3Q=' }, { cancel: true }, { picture: 'U2Vj' }]);
     await page.takePicture(); // cancelled: the first watch still runs

@@ -22,7 +22,7 @@ export abstract class CaptureScreen implements OnInit {
 
   /** The saving indicator shows while this is true. */
   saving = false;
-  /** The last watch gave up: the server never processed the picture. */
+  /** The last watch gave up, or the server refused the upload: the picture was not processed. */
   processingFailed = false;
 
   /** Captures and watches of this screen still under way. */
@@ -52,7 +52,7 @@ export abstract class CaptureScreen implements OnInit {
     }
     const outcome = await this.imageData.saveBase64(picture);
     this.end();
-    if (outcome === 'timed-out') {
+    if (outcome === 'timed-out' || outcome === 'refused') {
       this.processingFailed = true;
       return;
     }

@@ -116,6 +116,7 @@ describe('ImageDataService', () => {
       user.active_image = user.images[0];
       images.type = 'post';
       upload('QUJD');
+      await vi.advanceTimersByTimeAsync(0); // the upload is kept on the phone first
 
       const token = user.image_token!;
       expect(token).toMatch(/^[a-zA-Z0-9]{8}$/);
@@ -167,6 +168,7 @@ describe('ImageDataService', () => {
       images.type = 'profile';
       server.answer('imageByToken', picture('face.jpg'));
       const outcomes = upload();
+      await vi.advanceTimersByTimeAsync(0);
       expect(server.last('base64Save').args[3]).toBe('profile');
 
       await vi.advanceTimersByTimeAsync(2000);

@@ -3,6 +3,7 @@ import { RANDOM_SOURCE } from '../platform/random-source';
 import { RecognitionLabel, UserImage } from './api-types';
 import PROCESSING_WATCH from './processing-watch.json';
 import { PelloraApi } from './pellora-api';
+import { PendingUpload, UploadQueue } from './upload-queue';
 import { STORAGE_KEYS, UserDataService } from './user-data.service';
 
 export type CaptureType = 'post' | 'profile';
@@ -11,20 +12,28 @@ export type CaptureGoTo = 'resultsPage' | 'userPage';
 
 /**
  * How a processing watch ended: the server processed the picture, the watch gave up waiting,
- * or it was stopped (a newer upload took its place, or the user signed out).
+ * the server refused the upload, or it was stopped (a newer upload took its place, or the
+ * user signed out).
  */
-export type WatchOutcome = 'processed' | 'timed-out' | 'stopped';
+export type WatchOutcome = 'processed' | 'timed-out' | 'refused' | 'stopped';
 
 export const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ1234567890';
 export const IMAGE_TOKEN_LENGTH = 8;
 /** The poll period and limit live in a JSON file that the benchmarks read as well. */
 export const POLL_PERIOD_MS: number = PROCESSING_WATCH.pollPeriodMs;
-/** 90 polls: three minutes without a processed picture and the watch gives up. */
+/**
+ * 90 polls: three minutes without a processed picture and the watch gives up. They count from
+ * the server's acceptance of the upload, so time lost to a bad network is not taken from the
+ * server's processing.
+ */
 export const WATCH_POLL_LIMIT: number = PROCESSING_WATCH.pollLimit;
 
 interface Watch {
+  image_token: string | null;
   polls: number;
   inserted: boolean;
+  /** What a hit does; the capture mode's type at the moment of the hit where not set. */
+  type?: CaptureType;
   finish: (outcome: WatchOutcome) => void;
 }
 
@@ -34,6 +43,7 @@ export class ImageDataService {
   private readonly api = inject(PelloraApi);
   private readonly userData = inject(UserDataService);
   private readonly random = inject(RANDOM_SOURCE);
+  private readonly uploads = inject(UploadQueue);
 
   /** The capture mode: what the next picture is for, where it comes from, where to go after. */
   type: CaptureType = 'post';
@@ -50,14 +60,17 @@ export class ImageDataService {
   intervalId: ReturnType<typeof setInterval> | null = null;
 
   private watch: Watch | null = null;
+  private resumeChecked = false;
 
   constructor() {
     // A later user must never receive the previous user's picture, nor have theirs taken for
     // what the previous user was capturing.
     this.userData.signedOut.subscribe(() => {
+      this.uploads.drop();
       this.stopWatch('stopped');
       this.resetCaptureMode();
     });
+    this.userData.restored.subscribe(() => this.resumeUpload());
   }
 
   /** A random text of `length` characters from the token alphabet. */
@@ -73,26 +86,38 @@ export class ImageDataService {
   }
 
   /**
-   * Uploads a picture (Base64 without prefix) and watches for its processing. A watch still
-   * running for an earlier upload is stopped first: one timer, one token in the user record.
+   * Uploads a picture (Base64 without prefix) and watches for its processing, without waiting
+   * for the upload's reply. The upload is sent again after a failure in transport while the
+   * watch runs, and kept on the phone until the server accepts it. A watch still running for
+   * an earlier upload is stopped first: one timer, one token in the user record.
    */
   saveBase64(base_64: string): Promise<WatchOutcome> {
     this.base64Image = 'data:image/jpeg;base64,' + base_64;
     const image_token = this.generate_token(IMAGE_TOKEN_LENGTH);
     this.userData.active_image = null;
     this.userData.image_token = image_token;
-    this.api.base64Save(this.base64Image, this.userData.token, image_token, this.type);
-    return this.startInterval();
+    const upload: PendingUpload = {
+      cust_id: this.userData.cust_id,
+      image_token,
+      type: this.type,
+      img: this.base64Image,
+    };
+    const watched = this.startInterval();
+    const watch = this.watch;
+    this.uploads.submit(upload, this.userData.token, {
+      accepted: () => {
+        if (watch && watch === this.watch) watch.polls = 0;
+      },
+      refused: () => {
+        if (watch === this.watch) this.stopWatch('refused');
+      },
+    });
+    return watched;
   }
 
   /** Polls for the uploaded picture every 2000 ms; completes once, however the watch ends. */
   startInterval(): Promise<WatchOutcome> {
-    this.stopWatch('stopped');
-    return new Promise<WatchOutcome>((resolve) => {
-      const watch: Watch = { polls: 0, inserted: false, finish: resolve };
-      this.watch = watch;
-      this.intervalId = setInterval(() => this.tick(watch), POLL_PERIOD_MS);
-    });
+    return this.watchFor({});
   }
 
   /** The recognition labels of a stored picture, or false when there are none to be had. */
@@ -106,6 +131,40 @@ export class ImageDataService {
   /** Asks the server to delete pictures; completes when the request has ended, however. */
   async deleteByTokens(tokens: unknown): Promise<void> {
     await this.api.deleteByTokens(tokens, this.userData.token);
+  }
+
+  private watchFor(options: { type?: CaptureType }): Promise<WatchOutcome> {
+    this.stopWatch('stopped');
+    return new Promise<WatchOutcome>((resolve) => {
+      const watch: Watch = {
+        image_token: this.userData.image_token,
+        polls: 0,
+        inserted: false,
+        type: options.type,
+        finish: resolve,
+      };
+      this.watch = watch;
+      this.intervalId = setInterval(() => this.tick(watch), POLL_PERIOD_MS);
+    });
+  }
+
+  /**
+   * Once per start, when the user record has been restored: an upload that a closed app left
+   * unaccepted is sent again for the user it belongs to. A post shows in home's list at its
+   * next load; a profile picture is watched, quietly, until it becomes the profile image.
+   */
+  private resumeUpload(): void {
+    if (this.resumeChecked) return;
+    this.resumeChecked = true;
+    const custId = this.userData.isSignedIn() ? this.userData.cust_id : 0;
+    void this.uploads.resume(custId, this.userData.token, {
+      accepted: (upload) => {
+        if (upload.type !== 'profile') return;
+        this.userData.image_token = upload.image_token;
+        void this.watchFor({ type: 'profile' });
+      },
+      refused: () => undefined,
+    });
   }
 
   private tick(watch: Watch): void {
@@ -124,7 +183,7 @@ export class ImageDataService {
   private onPollReply(watch: Watch, image: UserImage | null): void {
     if (watch !== this.watch || !image) return;
     const src = image.src as string;
-    if (this.type === 'profile') {
+    if ((watch.type ?? this.type) === 'profile') {
       this.userData.profile_image = src;
       this.userData.setUserSingleData(STORAGE_KEYS.profile_image, src);
     } else if (!watch.inserted) {
@@ -147,6 +206,11 @@ export class ImageDataService {
     this.intervalId = null;
     const watch = this.watch;
     this.watch = null;
+    if (watch?.image_token) {
+      // Processed: the server has it. Given up: it waits on the phone for the next start.
+      if (outcome === 'processed') this.uploads.delivered(watch.image_token);
+      if (outcome === 'timed-out') this.uploads.pause(watch.image_token);
+    }
     watch?.finish(outcome);
   }
 }

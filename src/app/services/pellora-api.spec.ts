@@ -176,7 +176,6 @@ describe('PelloraApi requests', () => {
   });
 
   it.each<[string, (api: PelloraApi) => void]>([
-    ['base64Save', (a) => a.base64Save('img', 't', 'x', 'post')],
     ['putProductOnImage', (a) => a.putProductOnImage(1, HAT, 't')],
     ['removeProductFromImage', (a) => a.removeProductFromImage(1, 9, 't')],
     ['putShare', (a) => a.putShare(1, 'sms')],
@@ -447,6 +446,33 @@ describe('PelloraApi replies', () => {
     expect(await exchange(call, { success: false })).toBe(true);
     expect(await exchange(call, 'not even a record')).toBe(true);
     expect(await exchange(call, FAIL)).toBe(false);
+  });
+
+  it.each<[string, string, number | 'no reply', unknown]>([
+    ['a success', 'accepted', 200, { success: true }],
+    ['a reply saying no (not read)', 'accepted', 200, { success: false }],
+    ['a reply that is not a record', 'accepted', 201, 'stored'],
+    ['a reply that is not JSON', 'failed', 200, NOT_JSON],
+    ['no reply at all', 'failed', 'no reply', null],
+    ['a 500', 'failed', 500, { success: false }],
+    ['a 503', 'failed', 503, 'down'],
+    ['a 507 (the server out of room for now)', 'failed', 507, { success: false }],
+    ['a 408', 'failed', 408, { success: false }],
+    ['a 429 (too many uploads still waiting)', 'failed', 429, { success: false }],
+    ['a 400', 'refused', 400, { success: false }],
+    ['a 401', 'refused', 401, { success: false }],
+    ['a 404', 'refused', 404, { success: false }],
+    ['a 409 (the token taken by another picture)', 'refused', 409, { success: false }],
+    ['a 413', 'refused', 413, { success: false }],
+  ])('base64Save after %s: %s', async (_name, verdict, status, reply) => {
+    const result = api.base64Save('data:image/jpeg;base64,QUJD', 'tok', 'abcdEFG1', 'post');
+    const request = server.expectOne(BASE + 'image/base64-save/');
+    if (status === 'no reply') request.error(new ProgressEvent('error'));
+    else {
+      const body = reply === NOT_JSON ? '<html>busy</html>' : JSON.stringify(reply);
+      request.flush(body, { status, statusText: 'status' });
+    }
+    expect(await result).toBe(verdict);
   });
 
   it('deleteByTokens completes on a reply and on a failure alike', async () => {

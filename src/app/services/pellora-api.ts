@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiEndpointDataService, encodeQueryValue } from './api-endpoint-data.service';
-import { ApiHttpService } from './api-http.service';
+import { ApiHttpService, TransportError } from './api-http.service';
 import { RecognitionLabel, ShopProduct, StateOption, UserImage } from './api-types';
 import {
   asList,
@@ -40,6 +40,15 @@ export interface SignupForm {
 }
 
 export type UploadType = 'post' | 'profile';
+
+/**
+ * How the server took an upload: accepted, refused for good, or not answered usably (no
+ * reply, a 5xx, a reply that is not JSON, or a "not now"), which is worth sending again.
+ */
+export type UploadVerdict = 'accepted' | 'refused' | 'failed';
+
+/** "Not now" rather than "no": too many uploads still waiting, or the server gave up waiting. */
+const TRY_LATER = new Set([408, 429]);
 
 /** The versions the server accepts, as it sent them: one text or a list. */
 export type AcceptedVersions = string | unknown[];
@@ -135,8 +144,20 @@ export class PelloraApi {
     return (await this.post(this.api.USER_APP_INVITE, { user_token, invite_email })) !== FAILED;
   }
 
-  base64Save(img: string, user_token: string, image_token: string, type: UploadType): void {
-    this.http.send(this.api.BASE64_SAVE, { img, user_token, image_token, type });
+  /** Any readable reply is an acceptance (its content is not read); a 4xx status a refusal. */
+  async base64Save(
+    img: string,
+    user_token: string,
+    image_token: string,
+    type: UploadType,
+  ): Promise<UploadVerdict> {
+    try {
+      await this.http.post(this.api.BASE64_SAVE, { img, user_token, image_token, type });
+      return 'accepted';
+    } catch (error) {
+      const status = error instanceof TransportError ? error.status : 0;
+      return status >= 400 && status < 500 && !TRY_LATER.has(status) ? 'refused' : 'failed';
+    }
   }
 
   /**

@@ -100,6 +100,8 @@ export class UserDataService {
   readonly signedOut = new Subject<void>();
   /** Emits when a user record from the server is taken on (log-in, sign-up). */
   readonly signedIn = new Subject<void>();
+  /** Emits each time a restore from the phone's stores has completed. */
+  readonly restored = new Subject<void>();
 
   isSignedIn(): boolean {
     return isSignedInId(this.cust_id);
@@ -149,6 +151,7 @@ export class UserDataService {
       ),
     );
     await Promise.all([tokenRead, ...reads]);
+    this.restored.next();
   }
 
   /** Removes the saved fields (not awaited) and clears the record. */

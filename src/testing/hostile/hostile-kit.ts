@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { settle } from '../settle';
 import { UserImage } from '../../app/services/api-types';
 import { isRecord } from '../../app/services/reply';
+import { PENDING_UPLOAD_KEY } from '../../app/services/upload-queue';
 import { STORAGE_KEYS, TEXT_FIELDS, UserDataService } from '../../app/services/user-data.service';
 import { FakeCredentialStore } from '../fakes/fake-credential-store';
 import { FakeKeyValueStore } from '../fakes/fake-key-value-store';
@@ -189,12 +190,29 @@ export function recordProblems(user: UserDataService): string[] {
   return problems;
 }
 
+/** What is wrong with a kept upload: exactly its owner, token, type and picture, no more. */
+function pendingUploadProblems(value: unknown): string[] {
+  if (!isRecord(value)) return ['the kept upload is not a record'];
+  const problems: string[] = [];
+  const keys = Object.keys(value).sort().join(',');
+  if (keys !== 'cust_id,image_token,img,type') problems.push(`the kept upload holds ${keys}`);
+  if (typeof value['cust_id'] !== 'number') problems.push('the kept upload has no owner');
+  if (typeof value['image_token'] !== 'string' || typeof value['img'] !== 'string') {
+    problems.push('the kept upload has no token or picture');
+  }
+  if (value['type'] !== 'post' && value['type'] !== 'profile') {
+    problems.push('the kept upload has no type');
+  }
+  return problems;
+}
+
 /** What is wrong with what the stores hold; the token only ever in the credential store. */
 export function storeProblems(kv: FakeKeyValueStore, credentials: FakeCredentialStore): string[] {
   const problems: string[] = [];
   for (const [key, raw] of kv.data) {
     const value: unknown = JSON.parse(raw);
     if (key === STORAGE_KEYS.token) problems.push('the token is in the key-value store');
+    else if (key === PENDING_UPLOAD_KEY) problems.push(...pendingUploadProblems(value));
     else if (key === STORAGE_KEYS.cust_id) {
       if (typeof value !== 'number' || !Number.isFinite(value))
         problems.push('u_cust_id not a number');
