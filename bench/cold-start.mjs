@@ -17,10 +17,19 @@ export const APPS = [
   { key: 'pellora', label: 'Pellora', folder: process.env.BENCH_PELLORA_DIR ?? 'www' },
 ];
 
+// Targets are ratios Pellora / blank app: the first screen is to be ready sooner than a blank
+// app's, which paints only after all of its JS has run.
 const MODES = [
-  { key: 'throttled', label: 'mobile throttling (4x CPU, slow 4G)', flags: {} },
-  { key: 'unthrottled', label: 'unthrottled', flags: { throttlingMethod: 'provided' } },
+  { key: 'throttled', label: 'mobile throttling (4x CPU, slow 4G)', flags: {}, lcpTarget: 0.85 },
+  {
+    key: 'unthrottled',
+    label: 'unthrottled',
+    flags: { throttlingMethod: 'provided' },
+    lcpTarget: 0.95,
+  },
 ];
+const INITIAL_JS_TARGET = 1.05;
+const FETCHED_JS_TARGET = 1.25;
 
 // Static imports in the built (minified) modules: `from"./chunk-X.js"`, `import"./chunk-X.js"`.
 // A dynamic `import("./chunk-X.js")` has a parenthesis and does not match.
@@ -123,6 +132,8 @@ async function measureOnce(url, mode, variant) {
       fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
       scriptTransfer: scripts.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
       scriptRaw: scripts.reduce((sum, r) => sum + (r.resourceSize ?? 0), 0),
+      requests: requests.length,
+      scriptFiles: scripts.length,
       landedOn: new URL(lhr.finalDisplayedUrl ?? url).pathname,
       lcpElement: lcpNode ? (lcpNode.selector ?? lcpNode.snippet ?? '?') : 'none',
       warnings: lhr.runWarnings ?? [],
@@ -211,7 +222,7 @@ function summarise(samples, runs, warnings) {
   };
   for (const mode of MODES) {
     for (const [field, name, target] of [
-      ['lcp', 'LCP', 1.15],
+      ['lcp', 'LCP', mode.lcpTarget],
       ['tbt', 'TBT', null],
     ]) {
       row(
@@ -225,16 +236,35 @@ function summarise(samples, runs, warnings) {
     }
   }
   const js = (field) => [initial.blank[field], initial.pellora[field], initial.pellora[field]];
-  row('Initial JS, raw (index.html scripts and their static imports)', ...js('raw'), kB, 1.15);
-  row('Initial JS, gzipped', ...js('gzip'), kB, 1.15);
+  row(
+    'Initial JS, raw (index.html scripts and their static imports)',
+    ...js('raw'),
+    kB,
+    INITIAL_JS_TARGET,
+  );
+  row('Initial JS, gzipped', ...js('gzip'), kB, INITIAL_JS_TARGET);
   row(
     'JS fetched until load, transferred (Lighthouse)',
     med('blank', 'unthrottled', 'scriptTransfer'),
     med('out', 'unthrottled', 'scriptTransfer'),
     med('in', 'unthrottled', 'scriptTransfer'),
     kB,
-    null,
+    FETCHED_JS_TARGET,
   );
+  const count = (n) => (Number.isFinite(n) ? String(Math.round(n)) : 'n/a');
+  for (const [field, name] of [
+    ['scriptFiles', 'Script files fetched until load (Lighthouse)'],
+    ['requests', 'Requests until load (Lighthouse)'],
+  ]) {
+    row(
+      name,
+      med('blank', 'unthrottled', field),
+      med('out', 'unthrottled', field),
+      med('in', 'unthrottled', field),
+      count,
+      null,
+    );
+  }
   const landing = (key) =>
     mostCommon(MODES.flatMap((m) => samples[`${key}/${m.key}`].map((s) => s.landedOn)));
   const lcpElement = (key) =>

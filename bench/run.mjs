@@ -114,7 +114,7 @@ const sections = [];
 if (wanted('cold')) {
   if (!args.includes('--no-build')) {
     progress('building Pellora (production) and the blank tabs app…');
-    await run('npx', ['ng', 'build']);
+    await run(process.execPath, ['scripts/build.mjs']);
     await run('npx', ['ng', 'build', 'blank']);
   }
   progress(`cold start: ${runs} Lighthouse runs per app and mode…`);
@@ -129,7 +129,7 @@ if (wanted('upload')) {
 // The home grid and polling scenarios run on the e2e build (a scripted phone).
 if ((wanted('home-grid') || wanted('polling')) && !args.includes('--no-build')) {
   progress('building the e2e app…');
-  await run('npx', ['ng', 'build', '--configuration', 'e2e']);
+  await run(process.execPath, ['scripts/build.mjs', '--configuration', 'e2e']);
 }
 if (wanted('home-grid')) {
   progress('home grid at scale…');

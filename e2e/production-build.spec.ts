@@ -12,9 +12,11 @@ test.describe.configure({ mode: 'default' });
 test.beforeAll(() => {
   test.setTimeout(180_000);
   out = mkdtempSync(join(tmpdir(), 'pellora-prod-'));
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
-    stdio: 'pipe',
-  });
+  execFileSync(
+    process.execPath,
+    ['scripts/build.mjs', '--configuration', 'production', '--output-path', out],
+    { stdio: 'pipe' },
+  );
 });
 
 test.afterAll(() => {

@@ -1,5 +1,4 @@
 import { Component, ElementRef, inject, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,7 +15,7 @@ export const RESET_REFUSED_FALLBACK = 'Password reset failed. Please try again.'
 
 @Component({
   selector: 'app-forgot',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
   templateUrl: './forgot.page.html',
   styleUrl: '../shared/account-form.scss',
 })
@@ -41,7 +40,9 @@ export class ForgotPage {
     this.emailInput()?.nativeElement.focus();
   }
 
-  async onSubmit(): Promise<void> {
+  /** Also the form's submit handler: the form is never sent by the browser itself. */
+  async onSubmit(event?: Event): Promise<void> {
+    event?.preventDefault();
     // The success notice is left alone: once shown it stays for the screen's life.
     this.errorsHidden = [true];
     this.emailPatternMatch = true;

@@ -24,6 +24,7 @@ import { ImageDataService } from '../services/image-data.service';
 import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
+import { ADD_PHOTO_PICTURE } from './add-photo-picture';
 
 export type DisplayState = 'published' | 'pending';
 
@@ -76,6 +77,7 @@ export class HomePage implements OnInit {
   /** The full-screen home has no tab bar: its header offers a back button instead. */
   readonly outsideTabBar = shownOutsideTabBar();
   readonly backFallback = BACK_FALLBACK;
+  readonly addPhotoPicture = ADD_PHOTO_PICTURE;
 
   display_state: DisplayState = 'published';
   display_array: Partial<Record<DisplayState, UserImage[]>> = {};
@@ -101,34 +103,38 @@ export class HomePage implements OnInit {
   private firstRow = 0;
   private lastRow = Number.POSITIVE_INFINITY;
 
+  /** The pictures in the page: those of the drawn rows (all of them until the grid has a size). */
+  drawnImages: UserImage[] = [];
+  /** The grid's full height, drawn rows or not; null until the grid has a size. */
+  gridHeight: number | null = null;
+  /** How far down the grid the first drawn row sits. */
+  drawnOffset = 0;
+  /** The list and the range of it that `drawnImages` was cut from. */
+  private drawnFrom: { list: UserImage[]; start: number; end: number } | null = null;
+
   constructor() {
     afterNextRender(() => {
       const element = this.gridWindow()?.nativeElement;
-      if (!element || typeof ResizeObserver === 'undefined') return;
-      // zone.js does not patch ResizeObserver: without the zone a rotation or a resized window
-      // would leave the drawn rows stale until the next tap or scroll.
-      const observer = new ResizeObserver(() => this.zone.run(() => this.updateWindow()));
-      observer.observe(element);
-      this.destroyRef.onDestroy(() => observer.disconnect());
+      const content = this.host.nativeElement.querySelector('ion-content');
+      if (!element || !content) return;
+      // Scrolling and resizing are followed outside Angular: the page is updated only when the
+      // drawn rows change, not at every scroll event.
+      const follow = () => {
+        if (this.measureWindow()) this.zone.run(() => this.redraw());
+      };
+      this.zone.runOutsideAngular(() => {
+        content.addEventListener('ionScroll', follow);
+        this.destroyRef.onDestroy(() => content.removeEventListener('ionScroll', follow));
+        if (typeof ResizeObserver === 'undefined') return;
+        const observer = new ResizeObserver(follow);
+        observer.observe(element);
+        this.destroyRef.onDestroy(() => observer.disconnect());
+      });
     });
   }
 
   get shownImages(): UserImage[] {
     return this.display_array[this.display_state] ?? [];
-  }
-
-  get drawnImages(): UserImage[] {
-    if (this.rowPitch === 0) return this.shownImages;
-    return this.shownImages.slice(
-      this.firstRow * TILES_PER_ROW,
-      (this.lastRow + 1) * TILES_PER_ROW,
-    );
-  }
-
-  get gridHeight(): number | null {
-    if (this.rowPitch === 0) return null;
-    const rows = Math.ceil(this.shownImages.length / TILES_PER_ROW);
-    return Math.max(0, rows * this.rowPitch - TILE_GAP_PX);
   }
 
   /** Whether the drawn tile at this position lies in the first screenful of the grid. */
@@ -137,25 +143,48 @@ export class HomePage implements OnInit {
     return row < FIRST_SCREEN_ROWS;
   }
 
-  get drawnOffset(): number {
-    return this.rowPitch === 0 ? 0 : this.firstRow * this.rowPitch;
+  /** Works out which rows are near the visible part of the screen, and draws them. */
+  updateWindow(): void {
+    this.measureWindow();
+    this.redraw();
   }
 
-  /** Works out which rows are near the visible part of the screen. */
-  updateWindow(): void {
+  /** Works out which rows are near the visible part of the screen; true when they changed. */
+  private measureWindow(): boolean {
+    const before = [this.rowPitch, this.firstRow, this.lastRow];
     const element = this.gridWindow()?.nativeElement;
     const content = this.host.nativeElement.querySelector('ion-content');
     const width = element?.clientWidth ?? 0;
     if (!element || !content || width === 0) {
       this.rowPitch = 0;
-      return;
+    } else {
+      this.rowPitch = (width - (TILES_PER_ROW - 1) * TILE_GAP_PX) / TILES_PER_ROW + TILE_GAP_PX;
+      const top = element.getBoundingClientRect().top - content.getBoundingClientRect().top;
+      const visibleFrom = Math.max(0, -top);
+      const visibleTo = Math.max(0, content.clientHeight - top);
+      this.firstRow = Math.max(0, Math.floor(visibleFrom / this.rowPitch) - SPARE_ROWS);
+      this.lastRow = Math.floor(visibleTo / this.rowPitch) + SPARE_ROWS;
     }
-    this.rowPitch = (width - (TILES_PER_ROW - 1) * TILE_GAP_PX) / TILES_PER_ROW + TILE_GAP_PX;
-    const top = element.getBoundingClientRect().top - content.getBoundingClientRect().top;
-    const visibleFrom = Math.max(0, -top);
-    const visibleTo = Math.max(0, content.clientHeight - top);
-    this.firstRow = Math.max(0, Math.floor(visibleFrom / this.rowPitch) - SPARE_ROWS);
-    this.lastRow = Math.floor(visibleTo / this.rowPitch) + SPARE_ROWS;
+    return before[0] !== this.rowPitch || before[1] !== this.firstRow || before[2] !== this.lastRow;
+  }
+
+  /**
+   * Brings the drawn tiles and the grid's size up to date. The shown list is cut again only
+   * when it or the drawn rows changed, so the tiles stay the same array between changes.
+   */
+  private redraw(): void {
+    const list = this.shownImages;
+    const laidOut = this.rowPitch > 0;
+    const start = laidOut ? this.firstRow * TILES_PER_ROW : 0;
+    const end = laidOut ? Math.min(list.length, (this.lastRow + 1) * TILES_PER_ROW) : list.length;
+    const drawn = this.drawnFrom;
+    if (!drawn || drawn.list !== list || drawn.start !== start || drawn.end !== end) {
+      this.drawnImages = list.slice(start, end);
+      this.drawnFrom = { list, start, end };
+    }
+    const rows = Math.ceil(list.length / TILES_PER_ROW);
+    this.gridHeight = laidOut ? Math.max(0, rows * this.rowPitch - TILE_GAP_PX) : null;
+    this.drawnOffset = laidOut ? this.firstRow * this.rowPitch : 0;
   }
 
   /** The line for a selected list that a load found empty; null while it has pictures. */
@@ -305,6 +334,7 @@ export class HomePage implements OnInit {
     this.loads++; // a load still under way belongs to the previous user
     this.splitFrom = null;
     this.display_array = {};
+    this.redraw();
     this.user_bio = '';
     this.user_profile_img = '';
     this.numImages = 0;

@@ -151,7 +151,9 @@ describe('LoginPage screen', () => {
     };
     type('#login-email', 'anna@example.com');
     type('#login-password', 'secret');
-    root.querySelector('form')!.dispatchEvent(new Event('submit'));
+    const submit = new Event('submit', { cancelable: true });
+    root.querySelector('form')!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
     expect(api.last('logIn').args).toEqual(['anna@example.com', 'secret']);
   });
 

@@ -1,5 +1,4 @@
 import { Component, ElementRef, inject, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -19,7 +18,7 @@ export const HOME_DELAY_MS = 500;
 
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
   templateUrl: './login.page.html',
   styleUrl: '../shared/account-form.scss',
 })
@@ -43,7 +42,9 @@ export class LoginPage {
     this.emailInput()?.nativeElement.focus();
   }
 
-  async onSubmit(): Promise<void> {
+  /** Also the form's submit handler: the form is never sent by the browser itself. */
+  async onSubmit(event?: Event): Promise<void> {
+    event?.preventDefault();
     this.errorsHidden = [true, true];
     this.emailPatternMatch = true;
     this.submitErrorHidden = true;

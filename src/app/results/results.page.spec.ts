@@ -131,7 +131,10 @@ describe('ResultsPage', () => {
     const t = setUp([]);
     t.fixture.detectChanges();
     await settle(t.fixture);
-    t.page.onSubmit({ value: { search: typed } } as never);
+    t.page.search = typed;
+    const submit = new Event('submit', { cancelable: true });
+    t.el.querySelector('form')!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
     expect(t.searched()).toEqual([term]);
   });
 

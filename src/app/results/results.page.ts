@@ -1,6 +1,4 @@
-import { CurrencyPipe } from '@angular/common';
 import { Component, OnInit, inject } from '@angular/core';
-import { FormsModule, NgForm } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,7 +7,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -20,6 +17,8 @@ import { ImageDataService } from '../services/image-data.service';
 import { PelloraApi } from '../services/pellora-api';
 import { SearchDataService } from '../services/search-data.service';
 import { UserDataService } from '../services/user-data.service';
+import { UsdPipe } from '../shared/usd.pipe';
+import { IonInput } from '../shared/ion-input';
 
 /** At most this many recognition labels are offered as search terms. */
 const SHOWN_LABELS = 5;
@@ -28,8 +27,7 @@ const SHOWN_LABELS = 5;
 @Component({
   selector: 'app-results',
   imports: [
-    CurrencyPipe,
-    FormsModule,
+    UsdPipe,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -93,9 +91,10 @@ export class ResultsPage implements OnInit {
     this.searched = true;
   }
 
-  onSubmit(f: NgForm): void {
-    const value: unknown = f.value?.['search'];
-    void this.doSearch(typeof value === 'string' ? value : '');
+  /** The search form's submit handler (enter in the box): searches the box's text. */
+  onSubmit(event?: Event): void {
+    event?.preventDefault();
+    void this.doSearch(this.search ?? '');
   }
 
   goToShare(s_result: ShopProduct): void {

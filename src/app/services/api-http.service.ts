@@ -19,11 +19,28 @@ export class TransportError extends Error {
  */
 const SHADOWING_MEMBERS = new Set(['toString', 'valueOf']);
 
+/** Removes the shadowing members from every record in a parsed reply, in place. */
+function dropShadowingMembers(value: unknown): void {
+  if (Array.isArray(value)) {
+    for (const item of value) dropShadowingMembers(item);
+  } else if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      if (SHADOWING_MEMBERS.has(key)) delete record[key];
+      else dropShadowingMembers(record[key]);
+    }
+  }
+}
+
 /** Parses one reply body; throws on a body that is not JSON. */
 export function parseReply(text: string): unknown {
-  return JSON.parse(text, (key, value: unknown) =>
-    SHADOWING_MEMBERS.has(key) ? undefined : value,
-  );
+  const value: unknown = JSON.parse(text);
+  // A member name stands in the text as written or spelt with \u escapes; a text with neither
+  // needs no walk. (A reviver would cost several times the parse itself on a long picture list.)
+  if (text.includes('toString') || text.includes('valueOf') || text.includes('\\u')) {
+    dropShadowingMembers(value);
+  }
+  return value;
 }
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });

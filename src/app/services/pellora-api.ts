@@ -57,7 +57,9 @@ export type AcceptedVersions = string | unknown[];
 export function normaliseImage(record: Record<string, unknown>): UserImage {
   const image = record as UserImage;
   // A pinned entry that is not a record can be neither shown nor unpinned.
-  image.products = Array.isArray(image.products) ? image.products.filter(isRecord) : [];
+  if (!Array.isArray(image.products)) image.products = [];
+  // A new list only where needed: a long picture list is read at every load of home.
+  else if (!image.products.every(isRecord)) image.products = image.products.filter(isRecord);
   if (!Array.isArray(image.posted)) image.posted = [];
   return image;
 }

@@ -1,6 +1,4 @@
-import { CurrencyPipe } from '@angular/common';
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,6 +21,7 @@ import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
 import { ShopProduct, UserImage, blankImage } from '../services/api-types';
 import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
+import { UsdPipe } from '../shared/usd.pipe';
 import {
   CHANNELS,
   Channel,
@@ -53,8 +52,7 @@ const RESIZE_DELAY_MS = 1000;
 @Component({
   selector: 'app-share',
   imports: [
-    CurrencyPipe,
-    FormsModule,
+    UsdPipe,
     IonBackButton,
     IonBadge,
     IonButton,

@@ -1,5 +1,4 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -41,7 +40,7 @@ function blankInputs(): SignupInputs {
 
 @Component({
   selector: 'app-signup',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
   templateUrl: './signup.page.html',
   styleUrl: '../shared/account-form.scss',
 })
@@ -72,7 +71,14 @@ export class SignupPage implements OnInit {
     if (states) this.states = states;
   }
 
-  async onSubmit(): Promise<void> {
+  /** The choice control's pick: entry 0 is "Choose a state", then the server's states in order. */
+  chooseState(index: number): void {
+    this.userInputs.stat_id = index > 0 ? (this.states[index - 1]?.stat_id ?? '') : '';
+  }
+
+  /** Also the form's submit handler: the form is never sent by the browser itself. */
+  async onSubmit(event?: Event): Promise<void> {
+    event?.preventDefault();
     this.errorsHidden = new Array(10).fill(true);
     this.emailPatternMatch = true;
     this.passwordMatch = true;

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { HomePage } from '../home/home.page';
 import { TabsPage } from './tabs.page';
 
 export const routes: Routes = [
@@ -6,7 +7,9 @@ export const routes: Routes = [
     path: 'tabs',
     component: TabsPage,
     children: [
-      { path: 'home', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },
+      // Every start shows home first (signed out it hands over to the login screen), so it
+      // comes with the start-up bundle instead of a request after the routes resolve.
+      { path: 'home', component: HomePage },
       {
         path: 'photo',
         loadComponent: () => import('../photo/photo.page').then((m) => m.PhotoPage),

@@ -1,5 +1,4 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,16 +27,7 @@ export const ADD_PROFILE_IMAGE = 'assets/imgs/add_profile_icon.svg';
 
 @Component({
   selector: 'app-user',
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
   templateUrl: './user.page.html',
   styleUrls: ['../shared/account-form.scss', './user.page.scss'],
 })
@@ -109,6 +99,12 @@ export class UserPage implements OnInit {
     this.imageData.source = null;
     this.imageData.goTo = 'userPage';
     void this.nav.navigateForward('/photo');
+  }
+
+  /** The invite form's submit handler (the Invite button, or enter in the field). */
+  submitInvite(event: Event): void {
+    event.preventDefault();
+    if (this.inviteValid) void this.inviteFriend();
   }
 
   async inviteFriend(): Promise<void> {

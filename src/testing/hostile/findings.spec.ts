@@ -108,6 +108,17 @@ describe('found by generated replies', () => {
     });
   });
 
+  it.each([
+    ['spelt with escapes', '{"to\\u0053tring":1,"a":{"valu\\u0065Of":2,"b":3}}', { a: { b: 3 } }],
+    [
+      'in the records of a list',
+      '{"images":[{"src":"x","toString":1},{"valueOf":{"src":"y"}}]}',
+      { images: [{ src: 'x' }, {}] },
+    ],
+  ])('a shadowing member %s is dropped as well', (_case, text, expected) => {
+    expect(parseReply(text)).toEqual(expected);
+  });
+
   it('a version list holding such a record still completes the check', async () => {
     const { http, paths, api } = setUp();
     http.answer(api.GET_VERSION, json('{"version":[{"toString":1}]}'));
