@@ -10,7 +10,7 @@ import { fillSignup } from './signup-support';
 
 /** The back button of the screen on top (screens below keep theirs, hidden). */
 function backButton(page: Page) {
-  return page.locator('ion-back-button').filter({ visible: true });
+  return page.locator('ion-back-button, app-home button.back-button').filter({ visible: true });
 }
 
 /** The screen on top offers the way out it should, and no other. */

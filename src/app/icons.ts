@@ -2,6 +2,7 @@ import { addIcons } from 'ionicons';
 import {
   addCircleOutline,
   alertCircleOutline,
+  arrowBackSharp,
   cameraOutline,
   closeCircleOutline,
   homeOutline,
@@ -21,6 +22,7 @@ export function registerAppIcons(): void {
   addIcons({
     addCircleOutline,
     alertCircleOutline,
+    arrowBackSharp,
     cameraOutline,
     chatbubbleOutline,
     closeCircleOutline,

@@ -11,10 +11,10 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -53,7 +53,7 @@ export function versionAccepted(accepted: unknown, version: string): boolean | n
 /** The signed-in user's profile and pictures, split into "Posted" and "Not Posted". */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonIcon, IonTitle, IonContent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -64,6 +64,7 @@ export class HomePage implements OnInit {
   private readonly device = inject(DeviceInfo);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly zone = inject(NgZone);
@@ -76,7 +77,6 @@ export class HomePage implements OnInit {
 
   /** The full-screen home has no tab bar: its header offers a back button instead. */
   readonly outsideTabBar = shownOutsideTabBar();
-  readonly backFallback = BACK_FALLBACK;
   readonly addPhotoPicture = ADD_PHOTO_PICTURE;
 
   display_state: DisplayState = 'published';
@@ -323,6 +323,19 @@ export class HomePage implements OnInit {
     this.imageData.source = 'camera';
     this.imageData.goTo = 'resultsPage';
     void this.nav.navigateForward('/photo');
+  }
+
+  /**
+   * What a header back button does, without its component: home comes with the start-up
+   * bundle, and only the full-screen home shows the button.
+   */
+  goBack(): void {
+    if (this.outlet?.canGoBack()) {
+      this.nav.setDirection('back');
+      void this.outlet.pop();
+      return;
+    }
+    void this.nav.navigateBack(BACK_FALLBACK);
   }
 
   goToProfilePage(): void {
