@@ -1,5 +1,5 @@
 import addressparser from 'nodemailer/lib/addressparser';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from '../src/config.js';
 import {
   newUser,
@@ -7,16 +7,11 @@ import {
   readOutbox,
   request,
   signUpForm,
-  startServer,
+  serverPerTest,
   type Reply,
-  type Running,
 } from './helpers.js';
 
-let run: Running | undefined;
-afterEach(async () => {
-  await run?.close();
-  run = undefined;
-});
+const start = serverPerTest();
 
 const window = { windowMinutes: 15 };
 function limits(overrides: Partial<RateLimits>): RateLimits {
@@ -33,7 +28,7 @@ const shown = {
 
 describe('rate limits', () => {
   it('stop guessing one account’s password; the right one counts nothing and other accounts go on', async () => {
-    run = await startServer({
+    const run = await start({
       rateLimits: limits({
         logIn: { perAddress: { max: 3, ...window }, perClient: { max: 100, ...window } },
       }),
@@ -79,7 +74,7 @@ describe('rate limits', () => {
   ])(
     'limit %s per client, answered in the shape the app shows',
     async (_name, overrides, nth, message) => {
-      run = await startServer({ rateLimits: limits(overrides) });
+      const run = await start({ rateLimits: limits(overrides) });
       for (let i = 0; i < 3; i++) {
         const [path, body] = nth(i);
         expect(message(await post(run.base, path, body)) ?? '').not.toMatch(/Too many/);
@@ -92,7 +87,7 @@ describe('rate limits', () => {
   );
 
   it('stop a flood of reset mails to one address: the refusal is shown, no more mails go', async () => {
-    run = await startServer({
+    const run = await start({
       rateLimits: limits({
         forgotPassword: { perAddress: { max: 2, ...window }, perClient: { max: 100, ...window } },
       }),
@@ -107,14 +102,14 @@ describe('rate limits', () => {
   });
 
   it('stop a flood of invites to one address with 429 in the JSON error shape', async () => {
-    run = await startServer({
+    const run = await start({
       rateLimits: limits({
         invite: { perAddress: { max: 2, ...window }, perClient: { max: 100, ...window } },
       }),
     });
     const user = await newUser(run.base);
     const invite = (to: string) =>
-      post(run!.base, 'user/app-invite/', { user_token: user.token, invite_email: to });
+      post(run.base, 'user/app-invite/', { user_token: user.token, invite_email: to });
     expect((await invite('friend@example.org')).status).toBe(200);
     expect((await invite('FRIEND@example.org')).status).toBe(200);
     const limited = await invite('friend@example.org');
@@ -149,7 +144,7 @@ describe('over-long texts', () => {
     ],
     ['a reset e-mail address', 'user/forgot-password/', { email: long(255) }, shown.forgot],
   ])('are refused with a message the app shows: %s', async (_name, path, body, message) => {
-    run = await startServer();
+    const run = await start();
     const r = await post(run.base, path, body);
     expect(r.status).toBe(200);
     expect(message(r)).toMatch(/ is too long: at most \d+ characters\.$/);
@@ -159,7 +154,7 @@ describe('over-long texts', () => {
 describe('form bodies', () => {
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
   it('are refused with 415 everywhere but on the reset page, and nothing happens', async () => {
-    run = await startServer();
+    const run = await start();
     const { base } = run;
     const user = await newUser(base);
     const cases: [string, Record<string, string>][] = [
@@ -189,7 +184,7 @@ describe('form bodies', () => {
 
 describe('an invite address', () => {
   it('is one recipient, whatever commas and quotes it holds', async () => {
-    run = await startServer();
+    const run = await start();
     const user = await newUser(run.base);
     const address = '"x"@a.bc, victim1@evil.test, victim2@evil.test, "y"@d.ef';
     const r = await post(run.base, 'user/app-invite/', {

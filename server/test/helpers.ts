@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
+import { afterEach } from 'vitest';
 import { buildServer, type PelloraServer, type ServerSeams } from '../src/app.js';
 import { defaultConfig, type ServerConfig } from '../src/config.js';
 
@@ -56,6 +57,20 @@ export async function startServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * For files whose tests each start a server of their own: the returned function starts one as
+ * `startServer` does, and the last one it started is closed (its data folder removed) after
+ * each test.
+ */
+export function serverPerTest(): typeof startServer {
+  let running: Running | undefined;
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  return async (...args) => (running = await startServer(...args));
 }
 
 /** A parsed JSON reply, read freely by the tests. */

@@ -1,21 +1,17 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   newUser,
   pictureUri,
   post,
   queueIdle,
-  startServer,
+  serverPerTest,
   waitReady,
   type Running,
 } from './helpers.js';
 
-let run: Running | undefined;
-afterEach(async () => {
-  await run?.close();
-  run = undefined;
-});
+const start = serverPerTest();
 
 const rows = (r: Running, token: string) =>
   r.server.db.prepare('SELECT * FROM images WHERE image_token = ?').all(token);
@@ -23,7 +19,7 @@ const rows = (r: Running, token: string) =>
 describe('an upload sent again after its reply was lost', () => {
   it('is accepted again and stored once, while processing and after', async () => {
     let processed = 0;
-    run = await startServer({}, undefined, {
+    const run = await start({}, undefined, {
       process: (standard) => (id) => {
         processed += 1;
         return standard(id);
@@ -57,7 +53,7 @@ describe('an upload sent again after its reply was lost', () => {
   });
 
   it('is not held back by the pending limit that a new upload meets', async () => {
-    run = await startServer({ maxPendingPerUser: 1, processDelayMs: 60_000 });
+    const run = await start({ maxPendingPerUser: 1, processDelayMs: 60_000 });
     const user = await newUser(run.base);
     const body = {
       img: await pictureUri(20, 20, '#c8282d'),
@@ -76,7 +72,7 @@ describe('an upload sent again after its reply was lost', () => {
     // Tokens are each user's own: another user's picture is a new one.
     ['the same picture by another user is a new picture', { user: 'other' }, 200, 2],
   ] as const)('a reuse of its token with %s', async (_what, change, status, stored) => {
-    run = await startServer();
+    const run = await start();
     const user = await newUser(run.base);
     const other = await newUser(run.base);
     const img = await pictureUri(50, 50, '#2d64c8');

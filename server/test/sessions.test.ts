@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../src/config.js';
 import {
   failWrites,
@@ -8,16 +8,13 @@ import {
   post,
   readOutbox,
   request,
+  serverPerTest,
   startServer,
   tempDataDir,
   type Running,
 } from './helpers.js';
 
-let run: Running | undefined;
-afterEach(async () => {
-  await run?.close();
-  run = undefined;
-});
+const start = serverPerTest();
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -43,7 +40,7 @@ const logIn = (r: Running, email: string, password: string) =>
 
 describe('password reset links', () => {
   it('stop working once a newer link is sent', async () => {
-    run = await startServer();
+    const run = await start();
     const user = await newUser(run.base);
     const older = await resetLink(run, user.email);
     const newer = await resetLink(run, user.email);
@@ -57,7 +54,7 @@ describe('password reset links', () => {
   });
 
   it('stay usable when the new password cannot be stored', async () => {
-    run = await startServer();
+    const run = await start();
     const user = await newUser(run.base);
     const link = await resetLink(run, user.email);
     const restore = failWrites(run.server.db, /^\s*UPDATE users/i);
@@ -79,7 +76,7 @@ describe('password reset links', () => {
         done();
       },
     });
-    run = await startServer({ logRequests: true }, tempDataDir(), { logStream });
+    const run = await start({ logRequests: true }, tempDataDir(), { logStream });
     const user = await newUser(run.base);
     const link = await resetLink(run, user.email);
     const token = new URL(link).searchParams.get('token')!;
@@ -94,11 +91,11 @@ describe('password reset links', () => {
 
 describe('sessions', () => {
   it('end after the session lifetime', async () => {
-    run = await startServer({ sessionDays: 30 });
+    const run = await start({ sessionDays: 30 });
     const user = await newUser(run.base);
     const age = (days: number) =>
-      run!.server.db.prepare('UPDATE sessions SET created_at = ?').run(Date.now() - days * DAY);
-    const list = () => post(run!.base, 'image/user-images/', { user_token: user.token });
+      run.server.db.prepare('UPDATE sessions SET created_at = ?').run(Date.now() - days * DAY);
+    const list = () => post(run.base, 'image/user-images/', { user_token: user.token });
     age(29.9);
     expect((await list()).status).toBe(200);
     age(30.1);
@@ -126,10 +123,10 @@ describe('password hashes', () => {
     const weak = await startServer({ passwordHash: { N: 1024, r: 8, p: 1 } }, dataDir);
     const user = await newUser(weak.base);
     await weak.stop();
-    run = await startServer({ passwordHash: { N: 4096, r: 8, p: 1 } }, dataDir);
+    const run = await start({ passwordHash: { N: 4096, r: 8, p: 1 } }, dataDir);
     const stored = () =>
       (
-        run!.server.db
+        run.server.db
           .prepare('SELECT password_hash FROM users WHERE email = ?')
           .get(user.email) as {
           password_hash: string;

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   failWrites,
   get,
@@ -9,16 +9,12 @@ import {
   post,
   queueIdle,
   signUpForm,
-  startServer,
+  serverPerTest,
   waitReady,
   type Running,
 } from './helpers.js';
 
-let run: Running | undefined;
-afterEach(async () => {
-  await run?.close();
-  run = undefined;
-});
+const start = serverPerTest();
 
 function status(r: Running, imageToken: string) {
   return (
@@ -29,7 +25,7 @@ function status(r: Running, imageToken: string) {
 
 describe('a full disk', () => {
   it('refuses each write with 507 in the JSON error shape, and the server goes on serving', async () => {
-    run = await startServer();
+    const run = await start();
     const { base } = run;
     const user = await newUser(base);
     const img = await pictureUri(40, 40, '#2d64c8');
@@ -57,7 +53,7 @@ describe('a full disk', () => {
   });
 
   it('leaves a picture pending when not even its failure can be written; the next upload is processed', async () => {
-    run = await startServer({ processingConcurrency: 1 });
+    let run = await start({ processingConcurrency: 1 });
     const { base } = run;
     const user = await newUser(base);
     const first = await post(base, 'image/base64-save/', {
@@ -86,14 +82,14 @@ describe('a full disk', () => {
     // The pending picture is processed at the next start.
     await run.stop();
     const dataDir = run.dataDir;
-    run = await startServer({}, dataDir);
+    run = await start({}, dataDir);
     expect((await waitReady(run.base, user.token, 'pending1')).src).toBeTruthy();
     expect(existsSync(join(dataDir, 'uploads'))).toBe(true);
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
   });
 
   it('marks a picture failed when its processing cannot be written but its failure can', async () => {
-    run = await startServer();
+    const run = await start();
     const user = await newUser(run.base);
     await post(run.base, 'image/base64-save/', {
       img: await pictureUri(30, 30, '#000000'),
@@ -118,7 +114,7 @@ describe('a full disk', () => {
 describe('the processing queue', () => {
   it('goes on with the next upload after a processing that throws', async () => {
     let calls = 0;
-    run = await startServer({ processingConcurrency: 1 }, undefined, {
+    const run = await start({ processingConcurrency: 1 }, undefined, {
       process: (standard) => async (id) => {
         calls += 1;
         if (calls === 1) throw new Error('processing broke');
@@ -142,7 +138,7 @@ describe('the processing queue', () => {
     const order: number[] = [];
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
-    run = await startServer({ processingConcurrency: 1, processDelayMs: 10 }, undefined, {
+    const run = await start({ processingConcurrency: 1, processDelayMs: 10 }, undefined, {
       process: (standard) => async (id) => {
         order.push(id);
         // The first picture holds the only slot until every upload waits for it.
@@ -167,7 +163,7 @@ describe('the processing queue', () => {
     await queueIdle(run.server);
     const ids = (t: string) =>
       (
-        run!.server.db.prepare('SELECT id FROM images WHERE image_token = ?').get(t) as {
+        run.server.db.prepare('SELECT id FROM images WHERE image_token = ?').get(t) as {
           id: number;
         }
       ).id;
@@ -175,7 +171,7 @@ describe('the processing queue', () => {
   });
 
   it('refuses an upload over the per-user pending limit, not another user’s', async () => {
-    run = await startServer({ maxPendingPerUser: 2, processDelayMs: 60_000 });
+    const run = await start({ maxPendingPerUser: 2, processDelayMs: 60_000 });
     const { base } = run;
     const user = await newUser(base);
     const other = await newUser(base);
