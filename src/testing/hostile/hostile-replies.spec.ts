@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ElementRef, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { RecordingNav } from '../account-test-kit';
 import { provideFakePlatform } from '../fake-platform';
 import { NavController } from '@ionic/angular/nav-controller';
 import fc from 'fast-check';
@@ -70,23 +71,6 @@ const HOSTILE_RUNS = 500;
 const VALID_RUNS = 150;
 const RENDERED_RUNS = 120;
 const APP_VERSION = '1.0.0';
-
-class RecordingNav {
-  readonly paths: string[] = [];
-  /** The paths opened as the new root of the navigation (the stack below is dropped). */
-  readonly roots: string[] = [];
-
-  navigateForward(path: string): Promise<boolean> {
-    this.paths.push(path);
-    return Promise.resolve(true);
-  }
-
-  navigateRoot(path: string): Promise<boolean> {
-    this.paths.push(path);
-    this.roots.push(path);
-    return Promise.resolve(true);
-  }
-}
 
 interface World {
   http: AnsweringWire;
