@@ -1,5 +1,5 @@
 import { Page, Request, expect, test } from '@playwright/test';
-import { pageSettled, saveUserOnPhone } from './tagging-support';
+import { SERVER_USER, pageSettled, saveUserOnPhone } from './tagging-support';
 
 const API = 'http://localhost:3100/';
 const CORS = {
@@ -33,21 +33,6 @@ async function script(page: Page, path: string, replies: unknown[]): Promise<Req
 test.beforeEach(async ({ page }) => {
   await page.route(API + '**', (route) => route.abort());
 });
-
-const SERVER_USER = {
-  cust_id: 42,
-  fname: 'Anna',
-  lname: 'Smith',
-  email: 'anna@example.com',
-  phone: '555-0100',
-  remote_id: 'ke-1',
-  token: 'tok-42',
-  image_token: 'abcd1234',
-  profile_pic: '',
-  bio: 'Hello',
-  site_url: 'https://pellora.app/u/anna/',
-  remote_portal_id: 'p-1',
-};
 
 test('sign in: a refusal shows the server message, then a success lands on the home tab', async ({
   page,

@@ -3,7 +3,7 @@ import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PICTURE_SRC, postPicture, scriptApi, shopProduct } from './tagging-support';
+import { PICTURE_SRC, SERVER_USER, postPicture, scriptApi, shopProduct } from './tagging-support';
 
 // Angular reports its runtime warnings (images, list tracking, change detection) only in
 // development mode, which the browser tests' optimised build leaves out: this file builds the
@@ -41,21 +41,6 @@ test.afterAll(() => {
   server?.kill();
   if (out) rmSync(out, { recursive: true, force: true });
 });
-
-const SERVER_USER = {
-  cust_id: 42,
-  fname: 'Anna',
-  lname: 'Smith',
-  email: 'anna@example.com',
-  phone: '555-0100',
-  remote_id: 'ke-1',
-  token: 'tok-42',
-  image_token: 'abcd1234',
-  profile_pic: '',
-  bio: 'Hello',
-  site_url: 'https://pellora.app/u/anna/',
-  remote_portal_id: 'p-1',
-};
 
 /** Console errors and warnings, and uncaught errors, of the page from now on. */
 function complaints(page: Page): string[] {

@@ -45,6 +45,22 @@ export function shopProduct(id: number, name: string, maximumPrice: number | nul
   };
 }
 
+/** A user record as the server sends it with a log-in or sign-up. */
+export const SERVER_USER = {
+  cust_id: 42,
+  fname: 'Anna',
+  lname: 'Smith',
+  email: 'anna@example.com',
+  phone: '555-0100',
+  remote_id: 'ke-1',
+  token: 'tok-42',
+  image_token: 'abcd1234',
+  profile_pic: '',
+  bio: 'Hello',
+  site_url: 'https://pellora.app/u/anna/',
+  remote_portal_id: 'p-1',
+};
+
 export function postPicture(changes: Record<string, unknown> = {}) {
   return {
     src: PICTURE_SRC,
