@@ -9,7 +9,12 @@ import { DeviceInfo, DevicePlatform } from './device-info';
 import { DomElementSize, ElementSize } from './element-size';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { MessageBox } from './message-box';
-import { CaptureOutcome, ShareOutcome } from './scripted-outcomes';
+import {
+  CaptureOutcome,
+  ScriptedSocialShareBase,
+  ShareChannel,
+  ShareOutcome,
+} from './scripted-outcomes';
 import { SocialShare } from './social-share';
 
 /**
@@ -85,24 +90,8 @@ class ScriptedCamera extends CameraService {
   }
 }
 
-class ScriptedSocialShare extends SocialShare {
-  shareViaFacebookWithPasteMessageHint(...args: unknown[]): Promise<unknown> {
-    return this.answer('facebook', args);
-  }
-
-  shareViaTwitter(...args: unknown[]): Promise<unknown> {
-    return this.answer('twitter', args);
-  }
-
-  shareViaSMS(...args: unknown[]): Promise<unknown> {
-    return this.answer('sms', args);
-  }
-
-  shareViaEmail(...args: unknown[]): Promise<unknown> {
-    return this.answer('email', args);
-  }
-
-  private answer(channel: string, args: unknown[]): Promise<unknown> {
+class ScriptedSocialShare extends ScriptedSocialShareBase {
+  protected answer(channel: ShareChannel, args: unknown[]): Promise<unknown> {
     deviceLog().shares.push({ channel, args });
     const outcome = script().share ?? 'success';
     if (outcome === 'success') return Promise.resolve('OK');

@@ -1,14 +1,17 @@
-import { SocialShare } from '../../app/platform/social-share';
-import { ShareOutcome } from '../../app/platform/scripted-outcomes';
+import {
+  ScriptedSocialShareBase,
+  ShareChannel,
+  ShareOutcome,
+} from '../../app/platform/scripted-outcomes';
 
 export type { ShareOutcome };
 
 export interface ShareCall {
-  channel: 'facebook' | 'twitter' | 'sms' | 'email';
+  channel: ShareChannel;
   args: unknown[];
 }
 
-export class FakeSocialShare extends SocialShare {
+export class FakeSocialShare extends ScriptedSocialShareBase {
   readonly calls: ShareCall[] = [];
   private pending: {
     call: ShareCall;
@@ -30,23 +33,7 @@ export class FakeSocialShare extends SocialShare {
     }
   }
 
-  shareViaFacebookWithPasteMessageHint(...args: unknown[]): Promise<unknown> {
-    return this.answer('facebook', args);
-  }
-
-  shareViaTwitter(...args: unknown[]): Promise<unknown> {
-    return this.answer('twitter', args);
-  }
-
-  shareViaSMS(...args: unknown[]): Promise<unknown> {
-    return this.answer('sms', args);
-  }
-
-  shareViaEmail(...args: unknown[]): Promise<unknown> {
-    return this.answer('email', args);
-  }
-
-  private answer(channel: ShareCall['channel'], args: unknown[]): Promise<unknown> {
+  protected answer(channel: ShareChannel, args: unknown[]): Promise<unknown> {
     this.calls.push({ channel, args });
     if (this.outcome === 'success') return Promise.resolve('OK');
     if (this.outcome === 'failure') return Promise.reject('Share failed');
