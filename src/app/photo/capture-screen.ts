@@ -1,9 +1,29 @@
 import { Directive, OnInit, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CameraService, CaptureOptions } from '../platform/camera';
 import { DeviceInfo } from '../platform/device-info';
 import { CaptureSource, ImageDataService } from '../services/image-data.service';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
+
+/** The components of the camera and gallery screens' templates, which differ only in their texts and buttons' targets. */
+export const CAPTURE_SCREEN_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonBackButton,
+  IonTitle,
+  IonContent,
+  IonButton,
+  IonSpinner,
+];
 
 /**
  * What the camera and gallery screens share: one capture, its upload and the wait for the
