@@ -3,6 +3,12 @@ import { rmSync } from 'node:fs';
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
 import { schemaVersion } from './data/db.js';
+import {
+  EMULATOR_HOST,
+  lanAddresses,
+  listensOnAllInterfaces,
+  listensOnLoopbackOnly,
+} from './lan.js';
 import { seedDemo } from './seed.js';
 
 const config = configFromEnv();
@@ -11,6 +17,17 @@ if (config.seedDemo) await seedDemo(server.db, config);
 const address = await server.listen();
 
 console.log(`Pellora API server on ${address}`);
+if (listensOnAllInterfaces(config.host)) {
+  const port = new URL(address).port;
+  const reachable = [
+    ...lanAddresses().map((h) => `${h}:${port}`),
+    `${EMULATOR_HOST}:${port} (Android emulator)`,
+  ];
+  console.log(`  listening on all interfaces (PELLORA_HOST=${config.host}): other devices on`);
+  console.log(`  the network reach it too, at ${reachable.join(', ')}`);
+} else if (!listensOnLoopbackOnly(config.host)) {
+  console.log(`  listening on ${config.host} (PELLORA_HOST): reachable from other devices`);
+}
 console.log(`  data folder: ${config.dataDir} (schema version ${schemaVersion(server.db)})`);
 console.log(`  mail outbox: ${server.outboxDir}`);
 if (config.seedDemo) {
