@@ -90,6 +90,13 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
   // address for a phone, 10.0.2.2 for the emulator). The routes ask for the base address
   // without the request at hand, so the request's origin travels with its async context.
   const servesNetwork = !listensOnLoopbackOnly(config.host);
+  const hosts = (): Set<string> => {
+    const known = machineHosts();
+    // Listening on one address, that address is this machine's whatever interface holds it.
+    if (!listensOnAllInterfaces(config.host))
+      known.add(config.host.includes(':') ? `[${config.host.toLowerCase()}]` : config.host);
+    return known;
+  };
   const requestOrigin = new AsyncLocalStorage<string | null>();
   const origin = (): string => requestOrigin.getStore() ?? localOrigin();
   const ctx: ServerContext = {
@@ -107,7 +114,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
   app.removeContentTypeParser('text/plain');
   if (servesNetwork) {
     app.addHook('preHandler', (req, _reply, done) => {
-      requestOrigin.run(originOfRequest(req.headers.host, port(), machineHosts()), done);
+      requestOrigin.run(originOfRequest(req.headers.host, port(), hosts()), done);
     });
   }
   const configuredOrigins = config.corsOrigins;
@@ -118,7 +125,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
           const listed = configuredOrigins.some((o) =>
             typeof o === 'string' ? o === from : o.test(from),
           );
-          allow(null, listed || isMachineAppOrigin(from, machineHosts()));
+          allow(null, listed || isMachineAppOrigin(from, hosts()));
         }
       : configuredOrigins,
     methods: ['GET', 'POST'],
