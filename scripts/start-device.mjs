@@ -77,9 +77,9 @@ function printNextSteps() {
     ...(lan.length === 0 ? ['  no network address found: is this machine on a network?'] : []),
     '',
     'Next, in another terminal (after `npm run build` once, so that the sync finds www/):',
-    `  Android emulator:          ${run('android', EMULATOR_HOST)}`,
+    `  Android emulator:           ${run('android', EMULATOR_HOST)}`,
     `  Android phone on the Wi-Fi: ${run('android', phoneHost)}`,
-    `  iOS simulator:             ${run('ios', 'localhost')}`,
+    `  iOS simulator:              ${run('ios', 'localhost')}`,
     `  iPhone on the Wi-Fi:        ${run('ios', phoneHost)}`,
     'The phone must be on the same network, and the firewall must let it reach ports ' +
       `${appPort} and ${API_PORT}. Ctrl-C stops both servers.`,

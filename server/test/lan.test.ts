@@ -20,13 +20,13 @@ interface Sent {
 function send(
   port: number,
   path: string,
-  options: { host?: string; from?: string; origin?: string; body?: unknown } = {},
+  options: { host?: string; to?: string; from?: string; origin?: string; body?: unknown } = {},
 ): Promise<Sent> {
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
-        host: '127.0.0.1',
+        host: options.to ?? '127.0.0.1',
         port,
         path,
         method: payload ? 'POST' : 'GET',
@@ -208,6 +208,21 @@ describe('a server on every interface', () => {
     );
     // A second device (another source address) has its own count.
     expect(refusal(await guess(4, '127.0.0.2'))).not.toMatch(/^Too many attempts/);
+  });
+});
+
+describe('a server on one address of this machine', () => {
+  it('names that address and lets the development build served from it call it', async () => {
+    // 127.0.0.2 stands in for a LAN address: this machine's, on no interface list.
+    const { port } = await demoServer('127.0.0.2');
+    const sendThere = (path: string, options: Parameters<typeof send>[2]) =>
+      send(port, path, { ...options, to: '127.0.0.2' });
+    const login = await sendThere('/user/log-in/', { host: `127.0.0.2:${port}`, body: DEMO });
+    expect(login.body.user.site_url).toBe(`http://127.0.0.2:${port}/zurudariv/trend/`);
+    const forged = await sendThere('/user/log-in/', { host: `evil.test:${port}`, body: DEMO });
+    expect(forged.body.user.site_url).toBe(`http://127.0.0.2:${port}/zurudariv/trend/`);
+    const cors = await sendThere('/version/get/', { origin: 'http://127.0.0.2:8100' });
+    expect(cors.headers['access-control-allow-origin']).toBe('http://127.0.0.2:8100');
   });
 });
 

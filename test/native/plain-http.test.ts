@@ -188,9 +188,12 @@ describe('iOS', () => {
   it('the Debug configuration allows only local networking, otherwise alike Release', () => {
     const debug = plistOf('Debug');
     expect(atsExceptions(debug)).toEqual(['NSAllowsLocalNetworking']);
+    // iOS asks before the app reaches the local network; the text says why.
+    expect(debug['NSLocalNetworkUsageDescription']).toMatch(/^Pellora.*local network/);
     const rest = { ...debug };
     delete rest['NSAppTransportSecurity'];
-    expect(rest, 'Info-Debug.plist is Info.plist plus NSAppTransportSecurity').toEqual(
+    delete rest['NSLocalNetworkUsageDescription'];
+    expect(rest, 'Info-Debug.plist is Info.plist plus the local network keys').toEqual(
       plistOf('Release'),
     );
   });
