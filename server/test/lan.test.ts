@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
 import { seedDemo } from '../src/seed.js';
@@ -233,5 +235,47 @@ describe('a server on loopback only', () => {
     expect(login.body.user.site_url).toBe(`http://localhost:${port}/zurudariv/trend/`);
     const cors = await send(port, '/version/get/', { origin: 'http://127.0.0.1:8100' });
     expect(cors.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+/** What `npm run server` prints at start with these settings, up to its data folder line. */
+function startupLines(env: Record<string, string>): Promise<string> {
+  const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url));
+  const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+  const child = spawn(process.execPath, [tsx, main], {
+    env: {
+      ...process.env,
+      PELLORA_PORT: '0',
+      PELLORA_TEMP_DATA: '1',
+      PELLORA_SEED_DEMO: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      if (out.includes('data folder:')) {
+        child.kill('SIGTERM');
+        resolve(out);
+      }
+    });
+    child.on('exit', () => reject(new Error(`the server stopped before starting:\n${out}`)));
+  });
+}
+
+describe('the start message', () => {
+  it('says when the server listens on every interface, and where a phone reaches it', async () => {
+    const out = await startupLines({ PELLORA_HOST: '0.0.0.0' });
+    expect(out).toMatch(/listening on all interfaces \(PELLORA_HOST=0\.0\.0\.0\)/);
+    expect(out).toMatch(/10\.0\.2\.2:\d+ \(Android emulator\)/);
+  });
+
+  it('says nothing of the network on loopback, the default', async () => {
+    const out = await startupLines({});
+    expect(out).toMatch(/^Pellora API server on http:\/\/localhost:\d+\//);
+    expect(out).not.toMatch(/listening on|other devices/);
   });
 });
