@@ -125,7 +125,7 @@ export default defineConfig({
     {
       // `npm run start:device` itself: the API server (fresh temporary data with the demo
       // account) and `ng serve` of the device build, both on deviceHost.
-      command: `node scripts/start-device.mjs --host ${deviceHost} --port 8100`,
+      command: `node scripts/start-device.mjs --host ${deviceHost}`,
       url: `http://${deviceHost}:8100/`,
       env: { PELLORA_TEMP_DATA: '1', PELLORA_PROCESS_DELAY_MS: '1500' },
       reuseExistingServer: !process.env['CI'],

@@ -4,10 +4,11 @@
 // device services; its API calls go to port 3000 of the host it was loaded from. Ctrl-C stops
 // both.
 //
-//   node scripts/start-device.mjs [--host <address>] [--port <app port>]
+//   node scripts/start-device.mjs [--host <address>]
 //
-// --host is the address both listen on (default 0.0.0.0: every interface); --port the app's
-// port (default 8100). The API server's port is 3000, which the build expects.
+// --host is the address both listen on (default 0.0.0.0: every interface). The ports are fixed:
+// the build calls the API at 3000, and its content security policy and the server's CORS rule
+// expect the app at 8100. Stop `npm start` first: it uses the same ports.
 import concurrently from 'concurrently';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -18,18 +19,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const API_PORT = 3000;
 const EMULATOR_HOST = '10.0.2.2';
 
-const { values } = parseArgs({
-  options: {
-    host: { type: 'string', default: '0.0.0.0' },
-    port: { type: 'string', default: '8100' },
-  },
-});
+const APP_PORT = 8100;
+
+const { values } = parseArgs({ options: { host: { type: 'string', default: '0.0.0.0' } } });
 const host = values.host;
-const appPort = Number(values.port);
-if (!Number.isInteger(appPort) || appPort <= 0 || appPort > 65535) {
-  console.error(`--port must be a TCP port: ${values.port}`);
-  process.exit(2);
-}
 const everyInterface = host === '0.0.0.0' || host === '::';
 
 /** The machine's IPv4 addresses outside loopback: where a phone on the same network finds it. */
@@ -66,14 +59,14 @@ function printNextSteps() {
   const lan = everyInterface ? lanAddresses() : [host];
   const phoneHost = lan[0] ?? '<this machine’s address>';
   const run = (platform, target) =>
-    `npm run cap -- run ${platform} --live-reload --host ${target} --port ${appPort}`;
+    `npm run cap -- run ${platform} --live-reload --host ${target} --port ${APP_PORT}`;
   const lines = [
     '',
     'Pellora on a phone: the API server and the development build are up.',
     ...lan.map(
-      (a) => `  on the network:   app http://${a}:${appPort}/   API http://${a}:${API_PORT}/`,
+      (a) => `  on the network:   app http://${a}:${APP_PORT}/   API http://${a}:${API_PORT}/`,
     ),
-    ...(everyInterface ? [`  Android emulator: app http://${EMULATOR_HOST}:${appPort}/`] : []),
+    ...(everyInterface ? [`  Android emulator: app http://${EMULATOR_HOST}:${APP_PORT}/`] : []),
     ...(lan.length === 0 ? ['  no network address found: is this machine on a network?'] : []),
     '',
     'Next, in another terminal (after `npm run build` once, so that the sync finds www/):',
@@ -82,7 +75,7 @@ function printNextSteps() {
     `  iOS simulator:              ${run('ios', 'localhost')}`,
     `  iPhone on the Wi-Fi:        ${run('ios', phoneHost)}`,
     'The phone must be on the same network, and the firewall must let it reach ports ' +
-      `${appPort} and ${API_PORT}. Ctrl-C stops both servers.`,
+      `${APP_PORT} and ${API_PORT}. Ctrl-C stops both servers.`,
     '',
   ];
   console.log(lines.join('\n'));
@@ -98,7 +91,7 @@ const { result } = concurrently(
     },
     {
       name: 'app',
-      command: `${node} ${ng} serve --configuration device --host ${host} --port ${appPort}`,
+      command: `${node} ${ng} serve --configuration device --host ${host} --port ${APP_PORT}`,
       prefixColor: 'green',
     },
   ],
@@ -108,7 +101,7 @@ const { result } = concurrently(
 const localHost = everyInterface ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 waitUntilUp([
   `http://${localHost}:${API_PORT}/version/get/`,
-  `http://${localHost}:${appPort}/`,
+  `http://${localHost}:${APP_PORT}/`,
 ]).then((up) => {
   if (up) printNextSteps();
 });
