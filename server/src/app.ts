@@ -47,6 +47,33 @@ function loggedRequest(req: { method: string; url: string; ip?: string }) {
   return { method: req.method, path: req.url.split('?')[0], ip: req.ip };
 }
 
+/**
+ * Cuts off a request whose body is still arriving `ms` after its headers came: the HTTP
+ * server's own request timeout stops counting once the headers are in, so a body sent a byte
+ * at a time would hold its connection and buffers for ever.
+ */
+function limitBodyTime(app: FastifyInstance, ms: number): void {
+  if (ms <= 0) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    const raw = req.raw;
+    if (raw.complete) return done();
+    const timer = setTimeout(() => {
+      if (raw.complete) return;
+      const socket = raw.socket;
+      if (reply.raw.headersSent || !socket.writable) return void socket.destroy();
+      socket.end(
+        'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+        () => socket.destroy(),
+      );
+    }, ms);
+    timer.unref();
+    const stop = () => clearTimeout(timer);
+    raw.once('end', stop);
+    raw.once('close', stop);
+    done();
+  });
+}
+
 export function buildServer(config: ServerConfig, seams: ServerSeams = {}): PelloraServer {
   const db = openDatabase(config.dataDir);
   seedStates(db);
@@ -63,7 +90,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
         }
       : false,
     bodyLimit: 64 * 1024,
-    // A body that arrives too slowly is cut off (408); the timeout is checked this often.
+    // Headers that arrive too slowly are cut off (408), checked this often; bodies: see below.
     requestTimeout: config.requestTimeoutMs,
     http: {
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 10)),
@@ -95,6 +122,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
   };
 
   installErrorHandling(app);
+  limitBodyTime(app, config.requestTimeoutMs);
   // Requests are JSON; only the reset page's own form takes a form body (see its routes).
   app.removeContentTypeParser('text/plain');
   installJsonParser(app);
