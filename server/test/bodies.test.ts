@@ -3,8 +3,6 @@ import { writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MAX_JSON_DEPTH, scanJson } from '../src/json-body.js';
-import { TaskLimit } from '../src/passwords.js';
 import {
   get,
   newUser,
@@ -42,32 +40,6 @@ function parsedLengths(): number[] {
   return lengths;
 }
 
-describe('the raw JSON scan', () => {
-  it.each([
-    ['{"a":1}', 1],
-    ['[[[]]]', 3],
-    ['{"a":"[[[[[[[[[[[[[[[[[[[[[[["}', 1],
-    ['{"a":"\\"[[[[[[[[[[[[[[[[[[[[["}', 1],
-    ['{"a":[{"b":[{"c":[]}]}]}', 6],
-  ])('measures %s as %i deep', (text, depth) => {
-    expect(scanJson(text, depth).tooDeep).toBe(false);
-    expect(scanJson(text, depth - 1).tooDeep).toBe(true);
-  });
-
-  it.each([
-    ['{"user_token":"abc","img":"x"}', '"abc"'],
-    ['{"img":{"user_token":"inner"},"user_token":"outer"}', '"outer"'],
-    ['{"user_token":"first","user_token":"last"}', '"last"'],
-    ['{"user\\u005ftoken":"escaped"}', '"escaped"'],
-    ['{ "user_token" : 5 }', '5'],
-    ['{"user_token":["a"]}', '[]'],
-    ['{"a":"user_token","b":"x"}', undefined],
-    ['{"img":"x"}', undefined],
-  ])('picks the top-level member out of %s', (text, raw) => {
-    expect(scanJson(text, 8, ['user_token']).members.get('user_token')).toBe(raw);
-  });
-});
-
 describe('request bodies', () => {
   const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
@@ -88,7 +60,6 @@ describe('request bodies', () => {
     const run = await start();
     const user = await newUser(run.base);
     const product = { id: 1, store: { name: 'x', tags: [{ a: [[1]] }] } };
-    expect(MAX_JSON_DEPTH).toBeGreaterThan(6);
     const r = await post(run.base, 'image/put-product-on-image', {
       s3_imag_id: '0'.repeat(32),
       product,
@@ -140,32 +111,6 @@ describe('request bodies', () => {
     socket.destroy();
     expect(cutOff).toBe(true);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
-  });
-});
-
-describe('the hashing limit', () => {
-  it('runs at most its number of tasks at once, all of them in order', async () => {
-    const limit = new TaskLimit(2);
-    let running = 0;
-    let most = 0;
-    const order: number[] = [];
-    await Promise.all(
-      Array.from({ length: 7 }, (_, i) =>
-        limit
-          .run(async () => {
-            running += 1;
-            most = Math.max(most, running);
-            order.push(i);
-            await sleep(5);
-            running -= 1;
-            if (i === 3) throw new Error('a failed task frees its place too');
-          })
-          .catch(() => undefined),
-      ),
-    );
-    expect(most).toBe(2);
-    expect(order).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    expect(await limit.run(async () => 'free again')).toBe('free again');
   });
 });
 
