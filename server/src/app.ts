@@ -70,6 +70,7 @@ function limitBodyTime(app: FastifyInstance, ms: number): void {
     const stop = () => clearTimeout(timer);
     raw.once('end', stop);
     raw.once('close', stop);
+    reply.raw.once('close', stop);
     done();
   });
 }
