@@ -48,15 +48,15 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
       const limited = await logInGuard.begin(req, reply);
       if (limited.limited) return logInRefusal(tooManyMessage(limited.retryAfterSeconds));
       // Only failed attempts count towards the limits, once they are known to have failed.
-      let failed = true;
+      let failed = false;
       try {
         const { email, password } = req.body;
         const user = userByEmail(db, email);
         const checked = user?.password_hash ?? (await decoyHash(config.passwordHash));
         const verdict = await passwords.verify(password, checked);
-        if (!user || !verdict.ok)
+        failed = !user || !verdict.ok;
+        if (!user || failed)
           return logInRefusal('The e-mail address or the password is not right.');
-        failed = false;
         const upgraded = verdict.weaker ? await passwords.hash(password) : undefined;
         const token = startCheckedSession(
           db,
@@ -66,6 +66,7 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
           upgraded,
         );
         // The password changed while it was checked: it is no longer the user's password.
+        failed = token === null;
         if (token === null) return logInRefusal('The e-mail address or the password is not right.');
         return { success: OK, user: serverUser(ctx, user, token) };
       } finally {
