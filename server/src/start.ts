@@ -22,18 +22,19 @@ if (config.seedDemo) {
 }
 
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    server
-      .close()
-      .then(() => {
-        if (config.tempData) rmSync(config.dataDir, { recursive: true, force: true });
-      })
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-  });
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  server
+    .close()
+    .then(() => {
+      if (config.tempData) rmSync(config.dataDir, { recursive: true, force: true });
+    })
+    .then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+// Started by main.ts: its end, however it came, ends this server too.
+if (process.send) process.on('disconnect', stop);
