@@ -13,7 +13,9 @@ import { pendingImages } from './data/images.js';
 import { seedStates } from './data/states.js';
 import { installErrorHandling } from './errors.js';
 import { Outbox } from './mail.js';
-import { folders, processImage } from './pictures.js';
+import { ObjectDetector, type Detector } from './detector.js';
+import { objectLabels } from './objects.js';
+import { folders, processImage, type ObjectFinder } from './pictures.js';
 import { ProcessingQueue, type ProcessOne } from './queue.js';
 import { accountRoutes } from './routes/accounts.js';
 import { pictureRoutes } from './routes/pictures.js';
@@ -26,6 +28,10 @@ export interface PelloraServer {
   db: Db;
   config: ServerConfig;
   queue: ProcessingQueue;
+  /** The object detector; null when pictures get colour labels only. */
+  detector: Detector | null;
+  /** The object labels of a processed picture; undefined when pictures get colour labels only. */
+  findObjects: ObjectFinder | undefined;
   /** Base address of this server as used in replies, ending with "/". */
   baseUrl(): string;
   siteUrl(): string;
@@ -34,10 +40,11 @@ export interface PelloraServer {
   close(): Promise<void>;
 }
 
-/** Hooks for tests: where the log goes, and what processes one picture. */
+/** Hooks for tests: where the log goes, what processes one picture, what finds objects. */
 export interface ServerSeams {
   logStream?: Writable;
   process?: (standard: ProcessOne) => ProcessOne;
+  detector?: Detector;
 }
 
 /** The request as logged: the path without its query, which may hold a reset link's token. */
@@ -64,7 +71,22 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const standard: ProcessOne = (id) => processImage(db, dirs, id, config.maxImageSide);
+  const detector =
+    seams.detector ??
+    (config.labels === 'objects' ? new ObjectDetector({ modelDir: config.modelDir }) : null);
+  // Loads the model in the background now, so the first picture need not wait for it.
+  detector?.start().catch(() => undefined);
+  const findObjects: ObjectFinder | undefined = detector
+    ? async (jpeg) => {
+        try {
+          return objectLabels(await detector.detect(jpeg));
+        } catch (err) {
+          app.log.warn({ err }, 'object detection failed; the picture keeps its colour labels');
+          return [];
+        }
+      }
+    : undefined;
+  const standard: ProcessOne = (id) => processImage(db, dirs, id, config.maxImageSide, findObjects);
   const queue = new ProcessingQueue(seams.process ? seams.process(standard) : standard, {
     delayMs: config.processDelayMs,
     concurrency: config.processingConcurrency,
@@ -113,6 +135,8 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     db,
     config,
     queue,
+    detector,
+    findObjects,
     baseUrl: ctx.baseUrl,
     siteUrl: ctx.siteUrl,
     outboxDir: outbox.dir,
@@ -125,6 +149,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     async close() {
       await app.close();
       await queue.close();
+      await detector?.close();
       db.close();
     },
   };
