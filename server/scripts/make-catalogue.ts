@@ -681,7 +681,7 @@ const OBJECT_ITEMS: Item[] = [
   {
     name: 'Cutlery Set',
     category: 'Kitchen',
-    materials: ['Stainless', 'Gold-Tone', 'Matte Black'],
+    materials: ['Stainless', 'Gold-Tone', 'Matte'],
     min: 30,
     max: 160,
     keywords: 'cutlery flatware fork knife spoon',
@@ -689,7 +689,7 @@ const OBJECT_ITEMS: Item[] = [
   {
     name: 'Dinner Fork Set',
     category: 'Kitchen',
-    materials: ['Stainless', 'Gold-Tone', 'Matte Black'],
+    materials: ['Stainless', 'Gold-Tone', 'Matte'],
     min: 12,
     max: 50,
     keywords: 'fork cutlery flatware',

@@ -30,8 +30,6 @@ export interface PelloraServer {
   queue: ProcessingQueue;
   /** The object detector; null when pictures get colour labels only. */
   detector: Detector | null;
-  /** The object labels of a processed picture; undefined when pictures get colour labels only. */
-  findObjects: ObjectFinder | undefined;
   /** Base address of this server as used in replies, ending with "/". */
   baseUrl(): string;
   siteUrl(): string;
@@ -136,7 +134,6 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     config,
     queue,
     detector,
-    findObjects,
     baseUrl: ctx.baseUrl,
     siteUrl: ctx.siteUrl,
     outboxDir: outbox.dir,

@@ -8,7 +8,8 @@ import { seedDemo } from './seed.js';
 
 const config = configFromEnv();
 const server = buildServer(config);
-if (config.seedDemo) await seedDemo(server.db, config, server.findObjects);
+// The demo's drawn pictures keep their colour labels: the detector is for photographs.
+if (config.seedDemo) await seedDemo(server.db, config);
 const address = await server.listen();
 
 console.log(`Pellora API server on ${address}`);

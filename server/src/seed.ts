@@ -12,7 +12,7 @@ import {
   type Channel,
 } from './data/images.js';
 import { hashPassword } from './passwords.js';
-import { folders, processImage, storeUpload, type ObjectFinder } from './pictures.js';
+import { folders, processImage, storeUpload } from './pictures.js';
 
 interface DemoPicture {
   token: string;
@@ -81,14 +81,10 @@ async function picture(p: DemoPicture): Promise<Buffer> {
 }
 
 /**
- * Creates the demo account once, with processed pictures (labelled as uploads are): two shared ("Posted") and two not.
+ * Creates the demo account once, with processed pictures: two shared ("Posted") and two not.
  * Returns false when the account exists already (its data is left as the user left it).
  */
-export async function seedDemo(
-  db: Db,
-  config: ServerConfig,
-  findObjects?: ObjectFinder,
-): Promise<boolean> {
+export async function seedDemo(db: Db, config: ServerConfig): Promise<boolean> {
   if (userByEmail(db, config.demoEmail)) return false;
   const user = insertUser(db, {
     fname: 'Demo',
@@ -109,7 +105,7 @@ export async function seedDemo(
   const dirs = folders(config.dataDir);
   for (const p of PICTURES) {
     const { row } = storeUpload(db, dirs, user.id, p.token, 'post', await picture(p));
-    await processImage(db, dirs, row.id, config.maxImageSide, findObjects);
+    await processImage(db, dirs, row.id, config.maxImageSide);
     const done = imageById(db, row.id)!;
     if (p.post !== null) setPost(db, row.id, p.post);
     const first = labelsOf(done)[0]?.Name ?? '';
