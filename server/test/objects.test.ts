@@ -235,8 +235,8 @@ describe('labels of real photographs', () => {
       if (r.body.status === 'ready')
         expect((await labelsOf(base, r.body.image)).length).toBeGreaterThan(0);
     }
-    expect(statuses[0]).toMatch(/^(ready|failed)$/);
-    expect(statuses[1]).toBe('ready');
+    // The cut-off picture cannot be decoded: it fails, like any picture that cannot be processed.
+    expect(statuses).toEqual(['failed', 'ready']);
   });
 });
 
