@@ -1115,5 +1115,5 @@ for (const item of OBJECT_ITEMS) {
 }
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'catalogue.json');
-writeFileSync(out, JSON.stringify(products, null, 1) + '\n');
+writeFileSync(out, JSON.stringify(products, null, 2) + '\n');
 console.log(`${products.length} products written to ${out}`);
