@@ -7,7 +7,7 @@
 //
 // Pictures: the real photographs of the server tests and the rendered benchmark photos, each
 // fitted inside 400 × 400 and saved as JPEG at quality 35, as the app uploads them.
-// Settings: BENCH_PORT (4336; this script uses it and the next one), BENCH_ROUNDS (10).
+// Settings: BENCH_PORT (4337; this script uses it and the next one), BENCH_ROUNDS (10).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +24,7 @@ import { printSection } from './lib/table.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = dirname(benchDir);
-const basePort = Number(process.env.BENCH_PORT ?? 4336);
+const basePort = Number(process.env.BENCH_PORT ?? 4337);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
 
 function p95(values) {
@@ -187,6 +187,8 @@ async function serverMemory(labels, port) {
       PELLORA_PORT: String(port),
       PELLORA_HOST: '127.0.0.1',
       PELLORA_TEMP_DATA: '1',
+      // Set as npm run server sets it for its server process, which then runs in this one.
+      UV_THREADPOOL_SIZE: '8',
       PELLORA_SEED_DEMO: '0',
       PELLORA_LABELS: labels,
     },

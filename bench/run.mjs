@@ -1,8 +1,9 @@
 // `npm run bench`: builds the app and the blank baseline, runs every benchmark and prints one
 // table per section; the same Markdown goes to bench/results/latest.md.
 // Options: --no-build (reuse www/, dist/blank and dist/e2e), --only
-// cold,upload,home-grid,polling,detection, --runs N (Lighthouse runs per app and mode, default 5).
-// BENCH_BASE_PORT moves the ports (default 4330; this runner uses it and the next seven).
+// cold,upload,home-grid,polling,server,detection, --runs N (Lighthouse runs per app and mode,
+// default 5). BENCH_BASE_PORT moves the ports (default 4330; this runner uses it and the next
+// eight).
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -139,11 +140,17 @@ if (wanted('polling')) {
   progress('polling…');
   sections.push(await externalSection('polling', 'Polling', basePort + 4));
 }
+if (wanted('server')) {
+  progress('server under log-in load…');
+  sections.push(
+    await externalSection('server-load', 'Local API server under log-in load', basePort + 6),
+  );
+}
 if (wanted('detection')) {
   progress('object detection on the local API server…');
   // It drives the server's own TypeScript modules, hence tsx.
   sections.push(
-    await externalSection('detection', 'Object detection (local API server)', basePort + 6, [
+    await externalSection('detection', 'Object detection (local API server)', basePort + 7, [
       '--import',
       'tsx',
     ]),
