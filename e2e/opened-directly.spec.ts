@@ -46,3 +46,24 @@ test('opened directly with nobody signed in, a capture screen leads to /login an
   expect(seen.filter((p) => p.includes('base64-save'))).toEqual([]);
   expect((await deviceLog(page)).captures).toEqual([]);
 });
+
+for (const [path, logoFirst] of [
+  ['/tabs/home', true],
+  ['/login', true],
+  ['/tabs/photo', false],
+  ['/tabs/gallery', false],
+  ['/share', false],
+] as const) {
+  test(`a cold load at ${path} asks for the logo early only if its first screen shows it`, async ({
+    page,
+  }) => {
+    await startSignedIn(page);
+    await page.goto(path);
+    await page.waitForLoadState('load');
+    const preloads = page.locator('link[rel="preload"][as="image"]');
+    await expect(preloads).toHaveCount(logoFirst ? 1 : 0);
+    if (logoFirst) {
+      await expect(page.locator('img[src="assets/imgs/logo-black3.png"]').first()).toBeVisible();
+    }
+  });
+}

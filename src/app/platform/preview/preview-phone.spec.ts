@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeClipboardService } from '../../../testing/fakes/fake-misc';
 import { ClipboardService } from '../clipboard';
-import { fitWithin } from './preview-camera';
+import { fitWithin, pickerMayOpen } from './preview-camera';
 import { PreviewAppLauncher, PreviewMessageBox } from './preview-device';
 import { showPreviewMark } from './preview-mark';
 import {
@@ -46,6 +46,14 @@ describe('the preview phone', () => {
     ['a sliver keeps one pixel', { width: 8000, height: 4 }, { width: 400, height: 1 }],
   ])('fits a capture within 400 × 400: %s', (_name, picture, fitted) => {
     expect(fitWithin(picture, { width: 400, height: 400 })).toEqual(fitted);
+  });
+
+  it.each([
+    ['right after a tap', { userActivation: { isActive: true } }, true],
+    ['without a tap (a reload, a bookmark)', { userActivation: { isActive: false } }, false],
+    ['in a browser that does not say', {}, true],
+  ])('the file picker may open %s: %s', (_name, nav, mayOpen) => {
+    expect(pickerMayOpen(nav as unknown as Navigator)).toBe(mayOpen);
   });
 
   describe('share services', () => {
