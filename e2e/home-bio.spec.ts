@@ -4,6 +4,12 @@ import { postPicture, saveUserOnPhone, startSignedIn } from './tagging-support';
 const LONG_BIO = Array.from({ length: 40 }, (_, i) => `Sentence ${i + 1} of a long bio.`).join(' '); // about 1,200 characters
 const LINK = 'https://example.com/' + 'a'.repeat(380);
 
+/** Where screenshots for a review go, when asked for (E2E_SCREENSHOT_DIR); none otherwise. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env['E2E_SCREENSHOT_DIR'];
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
 async function openHomeWithBio(page: Page, bio: string): Promise<void> {
   await startSignedIn(page, { picture: postPicture({ alt: 'Picture 1' }) });
   await saveUserOnPhone(page, { u_bio: bio }, undefined, { once: false });
@@ -36,7 +42,7 @@ for (const scheme of ['light', 'dark'] as const) {
     // The lists and the first picture are still on the first screen.
     await expect(home.getByRole('button', { name: 'Posted', exact: true })).toBeInViewport();
     await expect(home.locator('.tile').first()).toBeInViewport();
-    await page.screenshot({ path: `/work/notes/screens/issue-20-home-long-bio-${scheme}.png` });
+    await screenshot(page, `home-long-bio-${scheme}`);
 
     await more.click();
     await expect(home.getByRole('button', { name: 'Show less' })).toHaveAttribute(
@@ -44,9 +50,7 @@ for (const scheme of ['light', 'dark'] as const) {
       'true',
     );
     expect((await bioBox(page)).lines).toBeGreaterThan(4);
-    await page.screenshot({
-      path: `/work/notes/screens/issue-20-home-long-bio-unfolded-${scheme}.png`,
-    });
+    await screenshot(page, `home-long-bio-unfolded-${scheme}`);
     await home.getByRole('button', { name: 'Show less' }).click();
     await expect(more).toBeVisible();
     expect((await bioBox(page)).lines).toBe(4);

@@ -178,6 +178,8 @@ test('rough edges of the preview phone: a file that is no picture, the clipboard
   // The mark sits in a strip of its own: it covers no header, title or button.
   const mark = page.locator('#preview-phone-mark');
   await expect(mark).toBeVisible();
+  const shots = process.env['E2E_SCREENSHOT_DIR'];
+  if (shots) await page.screenshot({ path: `${shots}/preview-mark-home.png` });
   const headerBox = await page.locator('app-tabs app-home ion-header').boundingBox();
   const markBox = await mark.boundingBox();
   expect(overlaps(markBox as DOMRect, headerBox as DOMRect)).toBe(false);
@@ -191,6 +193,7 @@ test('rough edges of the preview phone: a file that is no picture, the clipboard
   const camera = page.locator('app-tabs app-photo');
   await expect(camera.getByText('That file is not a picture.')).toBeVisible();
   await expect(camera.getByText('saving photo')).toBeHidden();
+  if (shots) await page.screenshot({ path: `${shots}/preview-not-a-picture.png` });
 
   // Opened directly (a reload), the camera screen is usable at once: no spinner, no picker.
   await page.reload();
@@ -238,5 +241,6 @@ test('rough edges of the preview phone: a file that is no picture, the clipboard
   });
   const shareHeader = await share.locator('ion-header').boundingBox();
   expect(overlaps(toastBox as DOMRect, shareHeader as DOMRect)).toBe(false);
+  if (shots) await page.screenshot({ path: `${shots}/preview-instagram-toast.png` });
   expect(toastBox.top).toBeGreaterThan(page.viewportSize()!.height / 2);
 });
