@@ -63,7 +63,7 @@ export class UserPage implements OnInit {
    * to log in) would otherwise keep its blank record for good.
    */
   ionViewWillEnter(): void {
-    // Come back to (by the back button) after a sign-out: no profile is shown for nobody.
+    // Entered again (the back button) after a sign-out: no profile is shown for nobody.
     if (this.profileLoaded && !this.userData.isSignedIn()) {
       this.leaveForLogin();
       return;
