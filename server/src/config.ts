@@ -2,6 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MODEL_DIR } from './detector.js';
+import { threadPoolSize } from './passwords.js';
 
 /** Every setting of the server. Read from the environment by `configFromEnv`. */
 export interface ServerConfig {
@@ -39,6 +41,10 @@ export interface ServerConfig {
   sessionDays: number;
   /** Cost of new password hashes; older hashes keep their own and are upgraded at log-in. */
   passwordHash: ScryptParams;
+  /** Password hashes computed at the same time (each holds a thread of libuv's pool). */
+  hashingConcurrency: number;
+  /** How long one request, its body included, may take to arrive; 0: no limit. */
+  requestTimeoutMs: number;
   /** How many pictures are processed at the same time. */
   processingConcurrency: number;
   /** Uploads of one user that may wait for processing at once; one more is refused. */
@@ -49,7 +55,17 @@ export interface ServerConfig {
   catalogueFile: string;
   /** The data folder is a fresh temporary one, removed when the server stops (browser tests). */
   tempData: boolean;
+  /**
+   * What labels a picture: "objects" runs the object detector (the things in the picture first,
+   * colour labels after them); "colours" gives the colour and shape labels alone, with no model.
+   */
+  labels: LabelSource;
+  /** Folder of the object detection model. */
+  modelDir: string;
 }
+
+export const LABEL_SOURCES = ['objects', 'colours'] as const;
+export type LabelSource = (typeof LABEL_SOURCES)[number];
 
 /** scrypt's cost parameters: N (a power of two), block size r and parallelism p. */
 export interface ScryptParams {
@@ -95,6 +111,12 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   },
 };
 
+/**
+ * The largest upload (about 11 MB of JSON) arrives in this time at 300 kbit/s, a slow phone
+ * link; a body still arriving after it is cut off.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
+
 export const DEFAULT_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
 
 export const DEFAULT_CATALOGUE_FILE = join(
@@ -128,10 +150,14 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     tempData: false,
     sessionDays: 30,
     passwordHash: DEFAULT_SCRYPT,
+    hashingConcurrency: Math.max(1, Math.floor(threadPoolSize() / 2)),
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     processingConcurrency: 2,
     maxPendingPerUser: 5,
     rateLimits: DEFAULT_RATE_LIMITS,
     catalogueFile: DEFAULT_CATALOGUE_FILE,
+    labels: 'objects',
+    modelDir: DEFAULT_MODEL_DIR,
     ...overrides,
   };
 }
@@ -146,6 +172,14 @@ function number(value: string | undefined, fallback: number, name: string): numb
   if (!Number.isFinite(n) || n < 0)
     throw new Error(`${name} must be a non-negative number: ${value}`);
   return n;
+}
+
+function labelSource(value: string | undefined, fallback: LabelSource): LabelSource {
+  if (value === undefined || value === '') return fallback;
+  const source = LABEL_SOURCES.find((s) => s === value.trim().toLowerCase());
+  if (!source)
+    throw new Error(`PELLORA_LABELS must be one of ${LABEL_SOURCES.join(', ')}: ${value}`);
+  return source;
 }
 
 function powerOfTwo(value: string | undefined, fallback: number, name: string): number {
@@ -199,6 +233,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       ...base.passwordHash,
       N: powerOfTwo(env['PELLORA_SCRYPT_N'], base.passwordHash.N, 'PELLORA_SCRYPT_N'),
     },
+    hashingConcurrency: Math.max(
+      1,
+      number(
+        env['PELLORA_HASHING_CONCURRENCY'],
+        base.hashingConcurrency,
+        'PELLORA_HASHING_CONCURRENCY',
+      ),
+    ),
+    requestTimeoutMs: number(
+      env['PELLORA_REQUEST_TIMEOUT_MS'],
+      base.requestTimeoutMs,
+      'PELLORA_REQUEST_TIMEOUT_MS',
+    ),
     processingConcurrency: Math.max(
       1,
       number(
@@ -213,5 +260,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       'PELLORA_MAX_PENDING_PER_USER',
     ),
     rateLimits: env['PELLORA_RATE_LIMITS'] === '0' ? null : base.rateLimits,
+    labels: labelSource(env['PELLORA_LABELS'], base.labels),
   });
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { altText, analysePicture } from './analysis.js';
+import { altText, analysePicture, type Label } from './analysis.js';
 import {
   deleteImageRows,
   imageById,
@@ -10,10 +10,12 @@ import {
   insertUpload,
   markFailed,
   markReady,
+  pendingCount,
   type ImageRow,
 } from './data/images.js';
 import type { Db } from './data/db.js';
 import { Refusal } from './errors.js';
+import { pictureLabels } from './objects.js';
 
 /** Decoded pictures above this many pixels are refused before any work is done on them. */
 export const MAX_INPUT_PIXELS = 40_000_000;
@@ -110,7 +112,9 @@ export function repeatedUpload(
 
 /**
  * Stores an upload for processing; returns its row. A repeat of an upload already stored
- * returns that upload's row and stores nothing (`repeated`).
+ * returns that upload's row and stores nothing (`repeated`). With `maxPending`, the user's
+ * waiting uploads are counted in the same transaction as the insert, and null is returned
+ * (nothing stored) when there are that many already.
  */
 export function storeUpload(
   db: Db,
@@ -120,21 +124,32 @@ export function storeUpload(
   kind: 'post' | 'profile',
   bytes: Buffer,
   hash = bytesHash(bytes),
-): { row: ImageRow; repeated: boolean } {
+  { maxPending = Infinity }: { maxPending?: number } = {},
+): { row: ImageRow; repeated: boolean } | null {
   const earlier = repeatedUpload(db, userId, imageToken, kind, hash);
   if (earlier) return { row: earlier, repeated: true };
+  if (pendingCount(db, userId) >= maxPending) return null;
   const upload = fileName('.upload');
   const path = join(dirs.uploads, upload);
   writeAtomic(path, bytes);
   try {
-    const row = insertUpload(db, {
-      user_id: userId,
-      image_token: imageToken,
-      kind,
-      upload_file: upload,
-      upload_hash: hash,
-    });
-    return { row, repeated: false };
+    const stored = db
+      .transaction(() => {
+        const again = repeatedUpload(db, userId, imageToken, kind, hash);
+        if (again) return { row: again, repeated: true };
+        if (pendingCount(db, userId) >= maxPending) return null;
+        const row = insertUpload(db, {
+          user_id: userId,
+          image_token: imageToken,
+          kind,
+          upload_file: upload,
+          upload_hash: hash,
+        });
+        return { row, repeated: false };
+      })
+      .immediate();
+    if (!stored || stored.repeated) rmSync(path, { force: true });
+    return stored;
   } catch (err) {
     rmSync(path, { force: true });
     throw err;
@@ -142,8 +157,15 @@ export function storeUpload(
 }
 
 /**
+ * The objects in a processed picture, as labels. Never rejects: a picture whose detection fails
+ * has no object labels.
+ */
+export type ObjectFinder = (jpeg: Buffer) => Promise<Label[]>;
+
+/**
  * Decodes the upload, turns it upright, bounds its size, re-encodes it as JPEG into the media
- * folder and computes its labels. A profile picture then becomes the user's, replacing the
+ * folder and computes its labels: the objects `findObjects` finds in it first (when given),
+ * then its colour labels. A profile picture then becomes the user's, replacing the
  * previous one. A picture that cannot be processed is marked failed; when even that cannot be
  * written (a full disk), it stays pending with its upload, to be processed again at the next
  * start. Throws only when the picture stays pending.
@@ -153,6 +175,7 @@ export async function processImage(
   dirs: Folders,
   id: number,
   maxSide: number,
+  findObjects?: ObjectFinder,
 ): Promise<void> {
   const row = imageById(db, id);
   if (!row || row.status !== 'processing' || !row.upload_file) return;
@@ -167,7 +190,9 @@ export async function processImage(
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 82 })
       .toBuffer({ resolveWithObject: true });
-    const labels = await analysePicture(data, info.width, info.height);
+    const colours = await analysePicture(data, info.width, info.height);
+    const objects = findObjects ? await findObjects(data) : [];
+    const labels = pictureLabels(objects, colours);
     media = fileName('.jpg');
     writeAtomic(join(dirs.media, media), data);
     const replaced = markReady(db, id, {
@@ -175,7 +200,7 @@ export async function processImage(
       width: info.width,
       height: info.height,
       labels: JSON.stringify(labels),
-      alt: altText(labels),
+      alt: altText(colours, objects),
     });
     if (replaced === null) rmSync(join(dirs.media, media), { force: true });
     for (const o of replaced ?? [])

@@ -36,6 +36,8 @@ export async function startServer(
       seedDemo: false,
       // A low hashing cost keeps the many sign-ups and log-ins of the tests fast.
       passwordHash: { N: 1024, r: 8, p: 1 },
+      // Colour labels need no model; the tests of object labels ask for them.
+      labels: 'colours',
       ...overrides,
     }),
     seams,
@@ -210,6 +212,24 @@ export function readOutbox(dir: string): string[] {
     return readdirSync(dir).map((f) => decodeMail(readFileSync(join(dir, f), 'utf8')));
   } catch {
     return [];
+  }
+}
+
+/**
+ * The outbox's mails once it holds at least `count`: a reset mail is written just after the
+ * request is answered.
+ */
+export async function mailsWritten(
+  dir: string,
+  count: number,
+  timeoutMs = 4000,
+): Promise<string[]> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const mails = readOutbox(dir);
+    if (mails.length >= count) return mails;
+    if (Date.now() > end) throw new Error(`the outbox holds ${mails.length} mails, not ${count}`);
+    await sleep(10);
   }
 }
 

@@ -1,0 +1,65 @@
+// The local API server itself; `main.ts` starts it with enough threads.
+import { rmSync } from 'node:fs';
+import { buildServer } from './app.js';
+import { configFromEnv } from './config.js';
+import { schemaVersion } from './data/db.js';
+import { ObjectDetector } from './detector.js';
+import { mailForTerminal } from './mail.js';
+import { threadPoolSize } from './passwords.js';
+import { seedDemo } from './seed.js';
+
+const config = configFromEnv();
+const server = buildServer(config);
+// The demo's drawn pictures keep their colour labels: the detector is for photographs.
+if (config.seedDemo) await seedDemo(server.db, config);
+// Development (`npm start`): a mail is read where the server runs, reset links included.
+if (process.argv.includes('--print-mail')) {
+  server.outbox.onWritten = (mail, path) => console.log(mailForTerminal(mail, path));
+}
+const address = await server.listen();
+
+console.log(`Pellora API server on ${address}`);
+console.log(`  data folder: ${config.dataDir} (schema version ${schemaVersion(server.db)})`);
+console.log(`  mail outbox: ${server.outboxDir}`);
+if (server.outbox.onWritten) console.log('  each mail written is printed here too');
+console.log(
+  `  threads: ${threadPoolSize()} in the pool, at most ${config.hashingConcurrency} hashing passwords`,
+);
+if (config.seedDemo) {
+  console.log(`  demo account: ${config.demoEmail} / ${config.demoPassword}`);
+}
+if (server.detector) {
+  console.log(
+    '  labels: objects (object detection, then colours; PELLORA_LABELS=colours for none)',
+  );
+  const detector = server.detector;
+  detector.start().then(
+    () => {
+      const loadMs = detector instanceof ObjectDetector ? detector.loadMs : undefined;
+      const took = loadMs === undefined ? '' : ` (model loaded in ${Math.round(loadMs)} ms)`;
+      console.log(`  object detector ready${took}`);
+    },
+    (err: Error) =>
+      console.error(`  object detection unavailable, pictures get colour labels: ${err.message}`),
+  );
+} else {
+  console.log('  labels: colours (colour and shape labels, no object detection)');
+}
+
+let stopping = false;
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  server
+    .close()
+    .then(() => {
+      if (config.tempData) rmSync(config.dataDir, { recursive: true, force: true });
+    })
+    .then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+// Started by main.ts: its end, however it came, ends this server too.
+if (process.send) process.on('disconnect', stop);
