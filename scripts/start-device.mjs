@@ -85,7 +85,7 @@ const { result } = concurrently(
   [
     {
       name: 'server',
-      command: `${node} ${tsx} server/src/main.ts`,
+      command: `${node} ${tsx} server/src/main.ts --print-mail`,
       env: { PELLORA_HOST: host, PELLORA_PORT: String(API_PORT) },
       prefixColor: 'blue',
     },
