@@ -23,28 +23,17 @@ import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { UsdPipe } from '../shared/usd.pipe';
 import {
+  AppChannel,
   CHANNELS,
   Channel,
-  ChannelActions,
   ChannelName,
-  FACEBOOK_MISSING,
-  FACEBOOK_PASTE_HINT,
-  INSTAGRAM_ANDROID_TARGET,
-  INSTAGRAM_IOS_TARGET,
-  INSTAGRAM_NOTICE,
+  Outgoing,
   SHARE_TIME_LIMIT_MS,
-  TWITTER_MISSING,
+  ServiceChannel,
   channelNamed,
   toCount,
   zeroCounts,
 } from './channels';
-
-/** What goes out with a share: the post text, the trend link, and both joined. */
-interface Outgoing {
-  post: string;
-  link: string;
-  message: string;
-}
 
 const RESIZE_DELAY_MS = 1000;
 
@@ -67,7 +56,7 @@ const RESIZE_DELAY_MS = 1000;
   templateUrl: './share.page.html',
   styleUrl: './share.page.scss',
 })
-export class SharePage implements OnInit, OnDestroy, ChannelActions {
+export class SharePage implements OnInit, OnDestroy {
   private readonly userData = inject(UserDataService);
   private readonly endpoints = inject(ApiEndpointDataService);
   private readonly api = inject(PelloraApi);
@@ -152,7 +141,12 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
   }
 
   runChannel(channel: Channel): void {
-    void channel.run(this);
+    void this.shareThrough(channel);
+  }
+
+  /** Shares the post through one row of the channel table. */
+  shareThrough(channel: Channel): Promise<void> {
+    return channel.kind === 'app' ? this.openApp(channel) : this.runShare(channel);
   }
 
   savePost(): void {
@@ -199,49 +193,35 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
   }
 
   shareViaFacebook(): Promise<void> {
-    return this.runShare(
-      'facebook',
-      ({ post, link }) =>
-        this.social.shareViaFacebookWithPasteMessageHint(post, null, link, FACEBOOK_PASTE_HINT),
-      FACEBOOK_MISSING,
-    );
+    return this.shareThrough(channelNamed('facebook')!);
   }
 
   shareViaTwitter(): Promise<void> {
-    return this.runShare(
-      'twitter',
-      ({ post, link }) => this.social.shareViaTwitter(post, this.image.src ?? '', link),
-      TWITTER_MISSING,
-    );
+    return this.shareThrough(channelNamed('twitter')!);
   }
 
   shareViaSMS(): Promise<void> {
-    return this.runShare('sms', ({ message }) => this.social.shareViaSMS(message, null), null);
+    return this.shareThrough(channelNamed('sms')!);
   }
 
   shareViaEmail(): Promise<void> {
-    const files = this.image.src ? [this.image.src] : [];
-    return this.runShare(
-      'email',
-      ({ message }) => this.social.shareViaEmail(message, '', null, null, null, files),
-      null,
-    );
+    return this.shareThrough(channelNamed('email')!);
   }
 
-  async openApp(): Promise<void> {
+  /** Copies the post, counts the share and opens the channel's app (Instagram by default). */
+  async openApp(channel: AppChannel = channelNamed('instagram') as AppChannel): Promise<void> {
     if (!this.hasPicture) return;
     const { message } = this.outgoing();
     this.clipboard.copy(message).catch(() => undefined);
-    this.putSocialCount('instagram');
-    await this.messageBox.show(INSTAGRAM_NOTICE);
+    this.putSocialCount(channel.name);
+    await this.messageBox.show(channel.notice);
     // Outside the installed app there is no Instagram to open: a launch would only open a
     // blank browser tab at the package name.
     if (!this.device.isInstalledApp()) {
       this.log.write("Can't open");
       return;
     }
-    const target =
-      this.device.platform() === 'ios' ? INSTAGRAM_IOS_TARGET : INSTAGRAM_ANDROID_TARGET;
+    const target = this.device.platform() === 'ios' ? channel.target.ios : channel.target.android;
     this.launcher.canOpen(target).then(
       () => this.log.write('Open'),
       () => this.log.write("Can't open"),
@@ -255,11 +235,7 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
    * silently; a success reported later (a composer reports only when the person is done) is
    * still recorded, without ending a newer share, and a later failure is ignored.
    */
-  private async runShare(
-    channel: ChannelName,
-    start: (outgoing: Outgoing) => Promise<unknown>,
-    failureNotice: string | null,
-  ): Promise<void> {
+  private async runShare(channel: ServiceChannel): Promise<void> {
     if (!this.hasPicture) return;
     this.sharing = true;
     const outgoing = this.outgoing();
@@ -272,7 +248,7 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
     });
     let succeeded: boolean;
     try {
-      await start(outgoing);
+      await channel.send(this.social, outgoing);
       succeeded = true;
     } catch {
       succeeded = false;
@@ -281,12 +257,12 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
     const current = this.pendingShare === share;
     if (current) this.pendingShare = null;
     if (succeeded) {
-      this.recordShare(channel);
+      this.recordShare(channel.name);
       return;
     }
     if (!current) return;
     this.sharing = false;
-    if (failureNotice !== null) await this.messageBox.show(failureNotice);
+    if (channel.failureNotice !== null) await this.messageBox.show(channel.failureNotice);
   }
 
   /** A completed share: told to the server and counted, all at once. */
@@ -307,7 +283,7 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
       this.image.image_token +
       '?portal_id=' +
       (this.userData.remote_portal_id ?? '');
-    return { post, link, message: post + ' ' + link };
+    return { post, link, message: post + ' ' + link, picture: this.image.src ?? '' };
   }
 
   private later(ms: number, work: () => void): ReturnType<typeof setTimeout> {

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { PASSWORD_MIN_LENGTH } from '../../protocol';
 import { StateOption } from '../services/api-types';
 import { PelloraApi, SignupForm } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
@@ -15,7 +16,7 @@ import { messageRevealer } from '../shared/reveal-messages';
 export const SIGNUP_REFUSED_FALLBACK = 'Sign up failed. Please check your details and try again.';
 
 /** Shortest password accepted, in UTF-16 code units. */
-export const MIN_PASSWORD_LENGTH = 8;
+export const MIN_PASSWORD_LENGTH = PASSWORD_MIN_LENGTH;
 
 /** The form's record, sent whole as the sign-up body. */
 export type SignupInputs = SignupForm;
