@@ -5,6 +5,7 @@ import { FakePelloraApi, provideFakeApi } from './fake-pellora-api';
 import { provideFakePlatform } from './fake-platform';
 import { FakeCredentialStore } from './fakes/fake-credential-store';
 import { FakeKeyValueStore } from './fakes/fake-key-value-store';
+import { redrawn } from './settle';
 
 export class RecordingNav {
   readonly paths: string[] = [];
@@ -63,13 +64,13 @@ export function createAccountPage<T>(
     store,
     credentials,
     errorLines: () => {
-      fixture.detectChanges();
+      redrawn(fixture);
       return Array.from(root.querySelectorAll('.error-line')).map((el) =>
         (el.textContent ?? '').trim(),
       );
     },
     text: () => {
-      fixture.detectChanges();
+      redrawn(fixture);
       return (root.textContent ?? '').replace(/\s+/g, ' ');
     },
   };

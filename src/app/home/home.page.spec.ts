@@ -45,7 +45,6 @@ describe('HomePage', () => {
   async function open() {
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
-    fixture.componentInstance.ionViewWillEnter();
     await settle();
     fixture.detectChanges();
     return { fixture, home: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
@@ -54,6 +53,10 @@ describe('HomePage', () => {
   const tiles = (el: HTMLElement) =>
     [...el.querySelectorAll('.tile:not(.add-photo) img')].map((img) => img.getAttribute('src'));
   const addPhotoShown = (el: HTMLElement) => el.querySelector('.add-photo') !== null;
+  const tapSelector = (el: HTMLElement, label: string) =>
+    [...el.querySelectorAll<HTMLButtonElement>('.selector-entry')]
+      .find((entry) => entry.textContent?.trim() === label)!
+      .click();
 
   it('sends a signed-out user to "/login" without asking for pictures', async () => {
     await open();
@@ -81,7 +84,7 @@ describe('HomePage', () => {
     ]);
     const { fixture, home, el } = await open();
     expect(tiles(el)).toEqual(['a', 'c']);
-    home.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['b', 'd']);
     expect(home.numImages).toBe(4);
@@ -109,7 +112,7 @@ describe('HomePage', () => {
     void home.getImages(true);
     fixture.detectChanges();
     expect(addPhotoShown(el)).toBe(false); // reloading after a load that found one
-    home.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
   });
@@ -138,7 +141,7 @@ describe('HomePage', () => {
     await expect(home.getImages(true)).resolves.toBeUndefined();
     fixture.detectChanges();
     expect(home.hasloaded).toBe(false);
-    home.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
     expect(addPhotoShown(el)).toBe(false); // the last load that worked found a picture
@@ -181,18 +184,17 @@ describe('HomePage', () => {
       token === 'second-token' ? [picture('second-pic')] : [picture('first-pic')],
     );
     const { fixture, home, el } = await open();
-    home.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['first-pic']);
 
-    home.ionViewWillEnter(); // back to the tab, same user
+    fixture.detectChanges(); // back to the tab, same user
     await settle();
     expect(server.argsOf('userImages')).toHaveLength(1);
 
     const user = TestBed.inject(UserDataService);
     await user.logoutUser();
     user.setUserData({ cust_id: 34, bio: '', profile_pic: 'second.jpg', token: 'second-token' });
-    home.ionViewWillEnter();
     fixture.detectChanges();
     expect(tiles(el)).toEqual([]); // the previous user's pictures are gone at once
     await settle();
@@ -225,13 +227,13 @@ describe('HomePage', () => {
     },
   );
 
-  it('clears the previous user when the tab is entered after a sign-out', async () => {
+  it('clears the previous user once the user signs out', async () => {
     storeUser(12, 'first bio', 'first.jpg');
     server.answer('userImages', [picture('first-pic', [{}])]);
-    const { fixture, home, el } = await open();
+    const { fixture, el } = await open();
     await TestBed.inject(UserDataService).logoutUser();
     await settle();
-    home.ionViewWillEnter();
+    fixture.detectChanges();
     await settle();
     fixture.detectChanges();
     expect(tiles(el)).toEqual([]);
@@ -239,23 +241,23 @@ describe('HomePage', () => {
     expect(navigateForward).toHaveBeenLastCalledWith('/login');
   });
 
-  it('shows the record as it is now on a return: a saved bio, a new picture, a share', async () => {
+  it('follows the record as the services change it: a saved bio, a new picture, a share', async () => {
     storeUser(12, 'old bio', 'me.jpg');
     server.answer('userImages', [picture('a')]);
     const { fixture, home, el } = await open();
-    home.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
 
     const user = TestBed.inject(UserDataService);
-    user.bio = 'saved bio';
-    user.images.unshift(picture('new')); // what the processing watch does
+    user.setUserText('bio', 'saved bio');
+    user.addImage(picture('new')); // what the processing watch does
     user.images[1].posted = [{ posted_to: 'twitter', cnt: 1 }];
-    home.ionViewWillEnter();
+    user.imageChanged(user.images[1]); // what the share screen does
     fixture.detectChanges();
     expect(home.user_bio).toBe('saved bio');
     expect(tiles(el)).toEqual(['new']);
-    home.select('published');
+    tapSelector(el, 'Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
     expect(server.argsOf('userImages')).toHaveLength(1); // no request for it
@@ -264,11 +266,10 @@ describe('HomePage', () => {
   it('keeps its lists on a return when a sign-out emptied the picture list meanwhile', async () => {
     storeUser(12, 'hi', 'me.jpg');
     server.answer('userImages', [picture('a', [{}])]);
-    const { fixture, home, el } = await open();
+    const { fixture, el } = await open();
     const user = TestBed.inject(UserDataService);
     await user.logoutUser();
     user.setUserData({ cust_id: 12, bio: 'hi', profile_pic: 'me.jpg', token: 't' });
-    home.showCurrentRecord();
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
   });
@@ -282,10 +283,10 @@ describe('HomePage', () => {
     async (_n, images, posted, pending) => {
       storeUser(12, 'hi', 'me.jpg');
       server.answer('userImages', images);
-      const { fixture, home, el } = await open();
+      const { fixture, el } = await open();
       const line = () => el.querySelector('.empty-line')?.textContent?.trim() ?? null;
       expect(line()).toBe(posted);
-      home.select('pending');
+      tapSelector(el, 'Not Posted');
       fixture.detectChanges();
       expect(line()).toBe(pending);
     },
@@ -303,7 +304,7 @@ describe('HomePage', () => {
     storeUser(12, 'hi', 'me.jpg');
     server.answer('userImages', [picture('a')]);
     const { fixture, el } = await open();
-    fixture.componentInstance.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     (el.querySelector('.tile') as HTMLElement).click();
     const user = TestBed.inject(UserDataService);

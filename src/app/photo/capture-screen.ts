@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CameraService, CaptureOptions } from '../platform/camera';
 import { DeviceInfo } from '../platform/device-info';
 import { CaptureSource, ImageDataService } from '../services/image-data.service';
+import { viewRedraw } from '../shared/redraw';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 
 /** The components of the camera and gallery screens' templates, which differ only in their texts and buttons' targets. */
@@ -35,6 +36,7 @@ export abstract class CaptureScreen implements OnInit {
   private readonly device = inject(DeviceInfo);
   private readonly camera = inject(CameraService);
   protected readonly nav = inject(NavController);
+  private readonly redraw = viewRedraw();
 
   /** Where this screen takes pictures from when it is created. */
   protected abstract readonly ownSource: Exclude<CaptureSource, null>;
@@ -54,12 +56,12 @@ export abstract class CaptureScreen implements OnInit {
   private running = 0;
 
   ngOnInit(): void {
-    this.imageData.source = this.ownSource;
+    this.imageData.setSource(this.ownSource);
     void this.takePicture();
   }
 
   setAndTake(from: CaptureSource): Promise<void> {
-    this.imageData.source = from;
+    this.imageData.setSource(from);
     return this.takePicture();
   }
 
@@ -79,14 +81,13 @@ export abstract class CaptureScreen implements OnInit {
     this.end();
     if (outcome === 'timed-out' || outcome === 'refused') {
       this.processingFailed = true;
+      this.redraw();
       return;
     }
     // A watch stopped by a newer upload or by signing out leads nowhere.
     if (outcome !== 'processed') return;
     const goTo = this.imageData.goTo;
-    this.imageData.source = 'camera';
-    this.imageData.type = 'post';
-    this.imageData.goTo = 'resultsPage';
+    this.imageData.setCaptureMode('post', 'camera', 'resultsPage');
     void this.nav.navigateForward(goTo === 'userPage' ? '/user' : '/results');
   }
 
@@ -112,5 +113,6 @@ export abstract class CaptureScreen implements OnInit {
   private end(): void {
     this.running--;
     this.saving = this.running > 0;
+    this.redraw();
   }
 }

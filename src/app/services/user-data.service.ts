@@ -4,6 +4,7 @@ import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { UserImage } from './api-types';
 import { PelloraApi } from './pellora-api';
+import { RecordChanges } from './record-changes';
 import { field, isSignedInId, toCustomerId } from './reply';
 
 /** A text field of the user record; null where the server sent null. */
@@ -96,6 +97,12 @@ export class UserDataService {
   active_image: UserImage | null = null;
   image_token: UserText = null;
 
+  /** Announce the changes of the user record's fields, of the picture list (its entries
+   * included) and of which picture is active. */
+  readonly user = new RecordChanges();
+  readonly pictures = new RecordChanges();
+  readonly active = new RecordChanges();
+
   /** Emits when the user signs out, so work on the user's behalf can stop. */
   readonly signedOut = new Subject<void>();
   /** Emits when a user record from the server is taken on (log-in, sign-up). */
@@ -117,6 +124,7 @@ export class UserDataService {
     }
     this.image_token = toText(field(user, 'image_token'));
     void this.saveAll();
+    this.user.announce();
     this.signedIn.next();
   }
 
@@ -151,6 +159,7 @@ export class UserDataService {
       ),
     );
     await Promise.all([tokenRead, ...reads]);
+    this.user.announce();
     this.restored.next();
   }
 
@@ -169,11 +178,38 @@ export class UserDataService {
     this.image_token = '';
     this.images = [];
     this.active_image = null;
+    this.user.announce();
+    this.pictures.announce();
+    this.active.announce();
     this.signedOut.next();
   }
 
-  setActiveImage(image: UserImage): void {
+  setActiveImage(image: UserImage | null): void {
     this.active_image = image;
+    this.active.announce();
+  }
+
+  /** Sets one text field of the record, saves it (not awaited) and announces the change. */
+  setUserText(name: 'bio' | 'profile_image', value: UserText): void {
+    this[name] = value;
+    this.setUserSingleData(STORAGE_KEYS[name], value);
+    this.user.announce();
+  }
+
+  /** Puts a new picture at the front of the list and makes it the active picture. */
+  addImage(image: UserImage): void {
+    this.images.unshift(image);
+    this.pictures.announce();
+    this.setActiveImage(image);
+  }
+
+  /**
+   * For a screen that changed one of the user's pictures in place (its post text, products or
+   * shares): the list and, where it is the active one, the active picture are announced.
+   */
+  imageChanged(image: UserImage): void {
+    this.pictures.announce();
+    if (image === this.active_image) this.active.announce();
   }
 
   /**
@@ -189,6 +225,7 @@ export class UserDataService {
     // A reply for a user who has since signed out never reaches the next user's list.
     if (this.token !== token || !images) return false;
     this.images = images;
+    this.pictures.announce();
     return true;
   }
 

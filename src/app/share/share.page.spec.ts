@@ -98,7 +98,7 @@ describe('SharePage', () => {
       ['text', 'Hi there', 'Hi there'],
     ])('fills the post box from a %s post', async (_case, post, shown) => {
       const t = setUp({ image: picture({ post }) });
-      await t.fixture.whenStable();
+      await settle(); // the stores and the fake server answer in promises
       expect(t.page.share_text).toBe(shown);
       const box = t.el.querySelector('textarea') as HTMLTextAreaElement;
       expect(box.value).toBe(shown);
@@ -201,7 +201,7 @@ describe('SharePage', () => {
   describe('post text', () => {
     it('saves on every loss of focus, changed or not', async () => {
       const t = setUp();
-      await t.fixture.whenStable();
+      await settle(); // the stores and the fake server answer in promises
       const box = t.el.querySelector('textarea') as HTMLTextAreaElement;
       box.dispatchEvent(new Event('focus'));
       box.dispatchEvent(new Event('blur'));
@@ -239,6 +239,7 @@ describe('SharePage', () => {
     it('shows a product pinned elsewhere on the same record', () => {
       const t = setUp();
       t.image.products.push(product('Late'));
+      t.userData.imageChanged(t.image);
       t.fixture.detectChanges();
       expect(texts(t.el, '.product-name')).toEqual(['Late']);
     });

@@ -21,6 +21,7 @@ import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
 import { ShopProduct, UserImage, blankImage } from '../services/api-types';
 import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
+import { viewRedraw } from '../shared/redraw';
 import { UsdPipe } from '../shared/usd.pipe';
 import {
   AppChannel,
@@ -68,6 +69,7 @@ export class SharePage implements OnInit, OnDestroy {
   private readonly device = inject(DeviceInfo);
   private readonly log = inject(AppLog);
   private readonly elementSize = inject(ElementSize);
+  private readonly redraw = viewRedraw();
 
   @ViewChild('hero_image') private heroImage?: ElementRef<HTMLImageElement>;
   @ViewChild('search_box') private searchBox?: ElementRef<HTMLTextAreaElement>;
@@ -113,6 +115,7 @@ export class SharePage implements OnInit, OnDestroy {
 
   /** The pinned products; a record from the server may lack the list. */
   pinnedProducts(): ShopProduct[] {
+    this.userData.active.changes();
     return Array.isArray(this.image.products) ? this.image.products : [];
   }
 
@@ -152,6 +155,7 @@ export class SharePage implements OnInit, OnDestroy {
   savePost(): void {
     if (!this.hasPicture) return;
     this.image.post = this.share_text;
+    this.userData.imageChanged(this.image);
     this.api.putPost(this.image.image_token, this.share_text, this.userData.token);
   }
 
@@ -160,6 +164,7 @@ export class SharePage implements OnInit, OnDestroy {
     const products = this.pinnedProducts();
     const index = products.indexOf(product);
     if (index >= 0) products.splice(index, 1);
+    this.userData.imageChanged(this.image);
     this.api.removeProductFromImage(this.image.s3_imag_id, product.id, this.userData.token);
   }
 
@@ -179,6 +184,7 @@ export class SharePage implements OnInit, OnDestroy {
     const records = this.image.posted.filter((record) => record?.posted_to === name);
     for (const record of records) record.cnt = toCount(record.cnt) + 1;
     if (records.length === 0) this.image.posted.push({ posted_to: name, cnt: 1 });
+    this.userData.imageChanged(this.image);
   }
 
   onResize(): void {
@@ -238,6 +244,7 @@ export class SharePage implements OnInit, OnDestroy {
   private async runShare(channel: ServiceChannel): Promise<void> {
     if (!this.hasPicture) return;
     this.sharing = true;
+    this.redraw();
     const outgoing = this.outgoing();
     const share = {};
     this.pendingShare = share;
@@ -245,6 +252,7 @@ export class SharePage implements OnInit, OnDestroy {
       if (this.pendingShare !== share) return;
       this.pendingShare = null;
       this.sharing = false;
+      this.redraw();
     });
     let succeeded: boolean;
     try {
@@ -262,6 +270,7 @@ export class SharePage implements OnInit, OnDestroy {
     }
     if (!current) return;
     this.sharing = false;
+    this.redraw();
     if (channel.failureNotice !== null) await this.messageBox.show(channel.failureNotice);
   }
 
@@ -272,6 +281,7 @@ export class SharePage implements OnInit, OnDestroy {
     this.putSocialCount(name);
     // A late report leaves a newer share that is still running alone.
     if (this.pendingShare === null) this.sharing = false;
+    this.redraw();
   }
 
   /** The post text (a missing one becomes a blank in the picture itself) and the trend link. */

@@ -10,6 +10,7 @@ import { StateOption } from '../services/api-types';
 import { PelloraApi, SignupForm } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { isValidEmail } from '../shared/email-rules';
+import { viewRedraw } from '../shared/redraw';
 import { messageRevealer } from '../shared/reveal-messages';
 
 /** Shown after "**" when a refusal carries no message of its own. */
@@ -52,6 +53,7 @@ export class SignupPage implements OnInit {
 
   /** Brings a check, refusal or notice line into view once it shows. */
   private readonly revealMessages = messageRevealer();
+  private readonly redraw = viewRedraw();
 
   userInputs: SignupInputs = blankInputs();
   states: StateOption[] = [];
@@ -70,6 +72,7 @@ export class SignupPage implements OnInit {
   private async loadStates(): Promise<void> {
     const states = await this.api.getStates();
     if (states) this.states = states;
+    this.redraw();
   }
 
   /** The choice control's pick: entry 0 is "Choose a state", then the server's states in order. */

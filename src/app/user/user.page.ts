@@ -9,7 +9,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PelloraApi } from '../services/pellora-api';
 import { ImageDataService } from '../services/image-data.service';
-import { STORAGE_KEYS, UserDataService, UserText } from '../services/user-data.service';
+import { UserDataService, UserText } from '../services/user-data.service';
+import { viewRedraw } from '../shared/redraw';
 import { isValidInvite } from '../shared/email-rules';
 import { messageRevealer } from '../shared/reveal-messages';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
@@ -51,6 +52,8 @@ export class UserPage implements OnInit {
   inviteFriendSuccess = false;
   friend_email = '';
 
+  private readonly redraw = viewRedraw();
+
   ngOnInit(): void {
     void this.loadUser();
   }
@@ -75,10 +78,23 @@ export class UserPage implements OnInit {
   private showLiveRecord(): void {
     this.user = this.userData;
     this.profileLoaded = true;
+    this.redraw();
+  }
+
+  /** Typing in the bio box edits the live record; screens showing the bio follow it. */
+  editBio(text: string): void {
+    this.user.bio = text;
+    if (this.user === this.userData) this.userData.user.announce();
+  }
+
+  /** The record the editor shows, followed as the user data store announces its changes. */
+  get record(): ProfileRecord {
+    this.userData.user.changes();
+    return this.user;
   }
 
   get profileImage(): string {
-    return this.user.profile_image || ADD_PROFILE_IMAGE;
+    return this.record.profile_image || ADD_PROFILE_IMAGE;
   }
 
   get inviteValid(): boolean {
@@ -89,15 +105,12 @@ export class UserPage implements OnInit {
     const bio = this.user.bio ?? '';
     // Not saved: the edited text stays in the record, the screen stays open.
     if (!(await this.api.editProfile(bio, this.user.token))) return;
-    this.user.bio = bio;
-    this.userData.setUserSingleData(STORAGE_KEYS.bio, bio);
+    this.userData.setUserText('bio', bio);
     void this.nav.navigateRoot('/tabs/home');
   }
 
   changePhoto(): void {
-    this.imageData.type = 'profile';
-    this.imageData.source = null;
-    this.imageData.goTo = 'userPage';
+    this.imageData.setCaptureMode('profile', null, 'userPage');
     void this.nav.navigateForward('/photo');
   }
 
