@@ -17,7 +17,7 @@ export async function settle(fixture?: ComponentFixture<unknown>): Promise<void>
 
 /**
  * Updates the view after a test changed the screen directly (set a field that typing would
- * set, called a method that a tap would call): without zone.js only the screen's own event
+ * set, called a method that a tap would call): only the screen's own event
  * bindings, its change signals and its redraw calls mark it for an update, so the test marks
  * it as its event binding would.
  */
