@@ -1,5 +1,5 @@
+import { RecordingNav, provideFakeNav } from '../../testing/fakes/fake-nav';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { DevicePlatform } from '../platform/device-info';
 import { FakePelloraApi, NO_ANSWER, provideFakeApi } from '../../testing/fake-pellora-api';
 import { provideFakePlatform } from '../../testing/fake-platform';
@@ -20,7 +20,7 @@ describe('HomePage', () => {
   let server: FakePelloraApi;
   let kv: FakeKeyValueStore;
   let device: FakeDeviceInfo;
-  let navigateForward: ReturnType<typeof vi.fn>;
+  let nav: RecordingNav;
 
   function storeUser(id: number, bio: string | null, profile: string | null): void {
     kv.data.set('u_cust_id', JSON.stringify(id));
@@ -32,12 +32,12 @@ describe('HomePage', () => {
     server = new FakePelloraApi();
     kv = new FakeKeyValueStore();
     device = new FakeDeviceInfo('web');
-    navigateForward = vi.fn(() => Promise.resolve(true));
+    nav = new RecordingNav();
     TestBed.configureTestingModule({
       providers: [
         ...provideFakeApi(server),
         ...provideFakePlatform({ kv, device }),
-        { provide: NavController, useValue: { navigateForward } },
+        provideFakeNav(nav),
       ],
     });
   });
@@ -60,7 +60,7 @@ describe('HomePage', () => {
 
   it('sends a signed-out user to "/login" without asking for pictures', async () => {
     await open();
-    expect(navigateForward).toHaveBeenCalledWith('/login');
+    expect(nav.paths).toContain('/login');
     expect(server.argsOf('userImages')).toHaveLength(0);
   });
 
@@ -165,7 +165,7 @@ describe('HomePage', () => {
     server.answer('getVersion', reply);
     await open();
     expect(server.argsOf('getVersion')).toHaveLength(1);
-    expect(navigateForward.mock.calls.some(([path]) => path === '/update')).toBe(toUpdate);
+    expect(nav.paths.includes('/update')).toBe(toUpdate);
   });
 
   it.each<[string, DevicePlatform, string | null]>([
@@ -238,7 +238,7 @@ describe('HomePage', () => {
     fixture.detectChanges();
     expect(tiles(el)).toEqual([]);
     expect(el.textContent).not.toContain('first bio');
-    expect(navigateForward).toHaveBeenLastCalledWith('/login');
+    expect(nav.paths.at(-1)).toBe('/login');
   });
 
   it('follows the record as the services change it: a saved bio, a new picture, a share', async () => {
@@ -261,6 +261,21 @@ describe('HomePage', () => {
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
     expect(server.argsOf('userImages')).toHaveLength(1); // no request for it
+  });
+
+  it('redraws by itself when a service changes the record later, with no entry or tap', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    server.answer('userImages', []);
+    const { fixture, el } = await open();
+    tapSelector(el, 'Not Posted');
+    fixture.detectChanges();
+    const user = TestBed.inject(UserDataService);
+    await settle();
+    user.addImage(picture('fresh')); // the processing watch, after its poll's reply
+    user.setUserText('bio', 'later bio');
+    await fixture.whenStable(); // no detectChanges: the announcement schedules the update
+    expect(tiles(el)).toEqual(['fresh']);
+    expect(el.querySelector('.bio')?.textContent).toBe('later bio');
   });
 
   it('keeps its lists on a return when a sign-out emptied the picture list meanwhile', async () => {
@@ -309,7 +324,7 @@ describe('HomePage', () => {
     (el.querySelector('.tile') as HTMLElement).click();
     const user = TestBed.inject(UserDataService);
     expect(user.active_image).toBe(user.images[0]);
-    expect(navigateForward).toHaveBeenLastCalledWith('/share');
+    expect(nav.paths.at(-1)).toBe('/share');
   });
 
   it('sets the capture mode for a post from the add-photo tile and opens "/photo"', async () => {
@@ -323,6 +338,6 @@ describe('HomePage', () => {
       'camera',
       'resultsPage',
     ]);
-    expect(navigateForward).toHaveBeenLastCalledWith('/photo');
+    expect(nav.paths.at(-1)).toBe('/photo');
   });
 });

@@ -1,6 +1,6 @@
+import { RecordingNav, provideFakeNav } from '../../testing/fakes/fake-nav';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { GalleryPage } from '../gallery/gallery.page';
 import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
 import { provideFakePlatform } from '../../testing/fake-platform';
@@ -28,7 +28,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
   let server: FakePelloraApi;
   let camera: FakeCameraService;
   let device: FakeDeviceInfo;
-  let navigateForward: ReturnType<typeof vi.fn>;
+  let nav: RecordingNav;
   let imageData: ImageDataService;
 
   beforeEach(() => {
@@ -36,12 +36,12 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     server = new FakePelloraApi();
     camera = new FakeCameraService([{ cancel: true }]);
     device = new FakeDeviceInfo('android');
-    navigateForward = vi.fn(() => Promise.resolve(true));
+    nav = new RecordingNav();
     TestBed.configureTestingModule({
       providers: [
         ...provideFakeApi(server),
         ...provideFakePlatform({ device, camera }),
-        { provide: NavController, useValue: { navigateForward } },
+        provideFakeNav(nav),
       ],
     });
     imageData = TestBed.inject(ImageDataService);
@@ -101,7 +101,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     expect(savingShown(el)).toBe(false);
     expect([imageData.type, imageData.goTo]).toEqual(['profile', 'userPage']);
     expect(server.calls).toHaveLength(0);
-    expect(navigateForward).not.toHaveBeenCalled();
+    expect(nav.paths).toEqual([]);
   });
 
   it.each([
@@ -115,7 +115,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
       const { fixture, page, el } = await open([{ picture: 'QUJD' }]);
       expect(savingShown(el)).toBe(true);
       expect(server.last('base64Save').args[0]).toBe('data:image/jpeg;base64,QUJD');
-      expect(navigateForward).not.toHaveBeenCalled();
+      expect(nav.paths).toEqual([]);
 
       await vi.advanceTimersByTimeAsync(2000);
       fixture.detectChanges();
@@ -126,7 +126,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
         'camera',
         'resultsPage',
       ]);
-      expect(navigateForward).toHaveBeenCalledExactlyOnceWith(path);
+      expect(nav.paths).toEqual([path]);
     },
   );
 
@@ -138,7 +138,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     expect(el.querySelector('[role="alert"]')?.textContent).toBe(
       'The photo could not be processed. Please try again.',
     );
-    expect(navigateForward).not.toHaveBeenCalled();
+    expect(nav.paths).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -153,7 +153,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
       'The photo could not be processed. Please try again.',
     );
     expect(server.argsOf('imageByToken')).toHaveLength(0);
-    expect(navigateForward).not.toHaveBeenCalled();
+    expect(nav.paths).toEqual([]);
   });
 
   it('shows "saving photo" while a failed upload is sent again, then moves on', async () => {
@@ -168,7 +168,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     await vi.advanceTimersByTimeAsync(3000);
     fixture.detectChanges();
     expect(savingShown(el)).toBe(false);
-    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/results');
+    expect(nav.paths).toEqual(['/results']);
   });
 
   it('keeps the indicator on when a new capture replaces the running watch', async () => {
@@ -184,7 +184,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     server.answer('imageByToken', processed);
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.saving).toBe(false);
-    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/results');
+    expect(nav.paths).toEqual(['/results']);
   });
 
   it('turns the indicator off when signing out stops the watch', async () => {
@@ -192,7 +192,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     await TestBed.inject(UserDataService).logoutUser();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.saving).toBe(false);
-    expect(navigateForward).not.toHaveBeenCalled();
+    expect(nav.paths).toEqual([]);
   });
 
   it(`opens ${linkTarget} from "Open Camera Roll" without capturing`, async () => {
@@ -201,7 +201,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
       (b) => b.textContent!.trim() === 'Open Camera Roll',
     ) as HTMLElement;
     link.click();
-    expect(navigateForward).toHaveBeenCalledExactlyOnceWith(linkTarget);
+    expect(nav.paths).toEqual([linkTarget]);
     expect(camera.requests).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
+import { RecordingNav, provideFakeNav } from '../../testing/fakes/fake-nav';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { registerAppIcons } from '../icons';
 import { DevicePlatform } from '../platform/device-info';
 import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
@@ -47,7 +47,7 @@ interface Options {
 
 function setUp(options: Options = {}) {
   const server = new FakePelloraApi();
-  const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+  const nav = new RecordingNav();
   TestBed.configureTestingModule({
     imports: [SharePage],
     providers: [
@@ -58,7 +58,7 @@ function setUp(options: Options = {}) {
         messageBox: options.messageBox ?? new FakeMessageBox(),
         device: new FakeDeviceInfo(options.platform ?? 'android'),
       }),
-      { provide: NavController, useValue: nav },
+      provideFakeNav(nav),
     ],
   });
   const { social, clipboard, launcher, messageBox, log, elementSize: size } = injectFakePlatform();
@@ -135,7 +135,7 @@ describe('SharePage', () => {
         t.page.ionViewWillEnter();
         await t.page.shareViaTwitter();
         await vi.advanceTimersByTimeAsync(2000);
-        expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/home');
+        expect(t.nav.paths).toContain('/tabs/home');
         expect(t.size.set).toEqual([]);
         expect(t.social.calls).toEqual([]);
       } finally {
@@ -250,7 +250,7 @@ describe('SharePage', () => {
         const t = setUp();
         t.userData.images = [t.image];
         (t.el.querySelector(button) as HTMLElement).click();
-        expect(t.nav.navigateForward).toHaveBeenCalledWith('/results');
+        expect(t.nav.paths).toContain('/results');
         expect(t.userData.images).toEqual([t.image]);
         expect(t.server.calls).toEqual([]);
       },
