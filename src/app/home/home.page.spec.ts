@@ -64,6 +64,17 @@ describe('HomePage', () => {
     expect(server.argsOf('userImages')).toHaveLength(0);
   });
 
+  it('sends a signed-out user to "/login" once, however often the record is announced', async () => {
+    const { fixture } = await open();
+    const user = TestBed.inject(UserDataService);
+    for (let i = 0; i < 3; i++) {
+      await user.setFromStorage(); // the login and sign-up screens restore the record too
+      fixture.detectChanges();
+      await settle();
+    }
+    expect(nav.paths).toEqual(['/login']);
+  });
+
   it('shows the stand-ins for an empty bio and no profile picture', async () => {
     storeUser(12, '', null);
     const { home, el } = await open();

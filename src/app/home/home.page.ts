@@ -134,10 +134,13 @@ export class HomePage implements OnInit {
 
   /** The profile and the lists as the user record holds them now. */
   private followRecord(): void {
-    if (!this.started) return;
-    this.catchUpWithUser();
-    if (this.checkingUser || this.shownUser === null) return;
-    if (this.shownUser !== this.userData.cust_id) return;
+    if (!this.started || this.checkingUser || this.shownUser === null) return;
+    // Signed out, or somebody else signed in: the previous user's profile and pictures go.
+    // (A sign-in while nobody is shown is caught up with through the sign-in event.)
+    if (this.shownUser !== this.userData.cust_id) {
+      this.catchUpWithUser();
+      return;
+    }
     this.user_bio = this.userData.bio || BIO_STAND_IN;
     this.user_profile_img = this.userData.profile_image || PROFILE_STAND_IN;
     // Only the list the screen was split from, grown or changed since: a list emptied by a
