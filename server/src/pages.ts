@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { PASSWORD_MIN_LENGTH } from '../../src/protocol/index.js';
 import type { UserImage } from './data/images.js';
 
@@ -32,6 +33,14 @@ const STYLE = `
   button { margin-top: 16px; font-size: 1rem; padding: 10px 18px; }
   .error { color: #c62828; }
 `;
+
+/**
+ * The reset page's content security policy: nothing but its own inline style, and its form
+ * posts only to this server.
+ */
+export const RESET_PAGE_POLICY =
+  `default-src 'none'; style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'; ` +
+  `form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
 
 function page(title: string, body: string): string {
   return (

@@ -82,11 +82,6 @@ export function setBio(db: Db, userId: number, bio: string): void {
   db.prepare('UPDATE users SET bio = ? WHERE id = ?').run(bio, userId);
 }
 
-/** Replaces a hash made with a lower cost, keeping the sessions. */
-export function replacePasswordHash(db: Db, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
-}
-
 /** Opens a session; the user's sessions that ran out are removed on the way. */
 export function startSession(db: Db, userId: number, lifetimeMs: number): string {
   const token = newToken();
@@ -103,6 +98,35 @@ export function startSession(db: Db, userId: number, lifetimeMs: number): string
     );
   })();
   return token;
+}
+
+/**
+ * Opens a session for a log-in whose password was checked against `checkedHash`, in one
+ * transaction with the check that it is still the user's hash: a password reset stored while
+ * the password was being checked wins, and the log-in opens nothing (null). `upgradedHash`, a
+ * hash of the same password with the current cost, replaces exactly the hash that was checked.
+ */
+export function startCheckedSession(
+  db: Db,
+  userId: number,
+  checkedHash: string,
+  lifetimeMs: number,
+  upgradedHash?: string,
+): string | null {
+  return db
+    .transaction(() => {
+      const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as
+        { password_hash: string } | undefined;
+      if (row?.password_hash !== checkedHash) return null;
+      if (upgradedHash)
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+          upgradedHash,
+          userId,
+          checkedHash,
+        );
+      return startSession(db, userId, lifetimeMs);
+    })
+    .immediate();
 }
 
 /** The user of a session that has not run out. */
