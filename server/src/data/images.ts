@@ -153,8 +153,9 @@ export function pinnedProducts(db: Db, imageId: number, baseUrl: string): ShopPr
 
 /** Rows are written by `countShare` only, so every channel name is one of the protocol's. */
 export function shareCounts(db: Db, imageId: number): ShareRecord[] {
+  // rowid breaks ties: two first shares in the same millisecond keep the order they came in.
   return db
-    .prepare('SELECT posted_to, cnt FROM shares WHERE image_id = ? ORDER BY first_at, posted_to')
+    .prepare('SELECT posted_to, cnt FROM shares WHERE image_id = ? ORDER BY first_at, rowid')
     .all(imageId) as ShareRecord[];
 }
 
