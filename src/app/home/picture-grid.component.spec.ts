@@ -90,6 +90,14 @@ describe('PictureGridComponent', () => {
     expect(srcs()[0]).toBe('p0.jpg');
   });
 
+  it('keeps its rows while hidden under another screen', async () => {
+    const { srcs, scrollTo } = await setUp(1500);
+    await scrollTo(0);
+    const drawn = srcs();
+    await scrollTo(0, 0); // display none: no width
+    expect(srcs()).toEqual(drawn);
+  });
+
   it('draws a new list at once, from the same window', async () => {
     const { fixture, srcs, scrollTo } = await setUp(1500);
     await scrollTo(0);

@@ -158,6 +158,9 @@ export class PictureGridComponent {
     const element = this.gridWindow().nativeElement;
     const content = this.scrollingContent();
     const width = element.clientWidth;
+    // Hidden under a full-screen route (display none): the grid keeps the rows it drew, or
+    // coming back would draw the whole list at once.
+    if (width === 0 && this.rows().pitch > 0) return;
     if (!content || width === 0) {
       this.rows.set(EVERY_ROW);
       return;
