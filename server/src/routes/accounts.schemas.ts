@@ -28,8 +28,11 @@ export const signUp = bodyFor<SignUpRequest>()({
 
 export const forgotPassword = bodyFor<ForgotPasswordRequest>()({ email: text(L.email) });
 
+/** The longest bio kept, in characters; the app's bio box takes no more. */
+export const BIO_MAX_LENGTH = L.bio;
+
 export const editProfile = bodyFor<EditProfileRequest>()({
-  bio: text(L.bio),
+  bio: text(BIO_MAX_LENGTH),
   user_token: userToken,
 });
 

@@ -11,6 +11,7 @@ import { AcceptedVersions } from '../services/pellora-api';
 import { ImageDataService } from '../services/image-data.service';
 import { UserDataService } from '../services/user-data.service';
 import { HomePage } from './home.page';
+import { markUnannounced } from '../services/posted';
 
 function picture(src: string, posted: unknown[] = []): UserImage {
   return { src, alt: src, image_token: src, s3_imag_id: src, products: [], posted } as UserImage;
@@ -252,6 +253,30 @@ describe('HomePage', () => {
     expect(nav.paths.at(-1)).toBe('/login');
   });
 
+  it('shows the bio as saved, never an unsaved draft from the editor', async () => {
+    storeUser(12, 'old bio', 'me.jpg');
+    server.answer('userImages', []);
+    const { fixture, el } = await open();
+    const user = TestBed.inject(UserDataService);
+    const shownBio = () => {
+      fixture.detectChanges();
+      return el.querySelector('.bio')?.textContent?.trim();
+    };
+    const typeInEditor = (text: string) => {
+      user.bio = text; // typed in the profile editor, left without "Save Bio"
+      user.user.announce(); // the editor announces its typing
+    };
+
+    typeInEditor('Unsaved draft');
+    expect(shownBio()).toBe('old bio');
+    user.saveBio('saved bio'); // "Save Bio" once the server has taken it
+    expect(shownBio()).toBe('saved bio');
+    typeInEditor('another draft');
+    expect(shownBio()).toBe('saved bio');
+    user.saveBio('');
+    expect(shownBio()).toBe('Enter new profile info here.');
+  });
+
   it('follows the record as the services change it: a saved bio, a new picture, a share', async () => {
     storeUser(12, 'old bio', 'me.jpg');
     server.answer('userImages', [picture('a')]);
@@ -261,12 +286,11 @@ describe('HomePage', () => {
     expect(tiles(el)).toEqual(['a']);
 
     const user = TestBed.inject(UserDataService);
-    user.setUserText('bio', 'saved bio');
+    user.saveBio('saved bio');
     user.addImage(picture('new')); // what the processing watch does
     user.images[1].posted = [{ posted_to: 'twitter', cnt: 1 }];
     user.imageChanged(user.images[1]); // what the share screen does
     fixture.detectChanges();
-    expect(home.user_bio).toBe('saved bio');
     expect(tiles(el)).toEqual(['new']);
     tapSelector(el, 'Posted');
     fixture.detectChanges();
@@ -283,10 +307,33 @@ describe('HomePage', () => {
     const user = TestBed.inject(UserDataService);
     await settle();
     user.addImage(picture('fresh')); // the processing watch, after its poll's reply
-    user.setUserText('bio', 'later bio');
+    user.saveBio('later bio');
     await fixture.whenStable(); // no detectChanges: the announcement schedules the update
     expect(tiles(el)).toEqual(['fresh']);
     expect(el.querySelector('.bio')?.textContent).toBe('later bio');
+  });
+
+  it('files a picture under "Posted" only for shares the server knows of, not a bare Instagram launch', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    server.answer('userImages', [
+      picture('a'),
+      picture('b'),
+      picture('c', [{ posted_to: 'sms', cnt: 1 }]),
+    ]);
+    const { fixture, el } = await open();
+    const user = TestBed.inject(UserDataService);
+    const launched = { posted_to: 'instagram', cnt: 1 };
+    markUnannounced(launched); // what "Open Instagram" adds on the share screen
+    user.images[0].posted.push(launched);
+    user.imageChanged(user.images[0]);
+    user.images[1].posted.push({ posted_to: 'twitter', cnt: 1 }); // a share that went out
+    user.imageChanged(user.images[1]);
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual(['b', 'c']);
+    tapSelector(el, 'Not Posted');
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual(['a']);
+    expect(el.querySelector('.empty-line')).toBeNull();
   });
 
   it('keeps its lists on a return when a sign-out emptied the picture list meanwhile', async () => {

@@ -1,11 +1,15 @@
 import {
   Component,
   DestroyRef,
+  ElementRef,
   EnvironmentInjector,
+  Injector,
   OnInit,
+  afterNextRender,
   effect,
   inject,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +23,7 @@ import { DeviceInfo } from '../platform/device-info';
 import { UserImage } from '../services/api-types';
 import { ImageDataService } from '../services/image-data.service';
 import { PelloraApi } from '../services/pellora-api';
+import { countsAsPosted } from '../services/posted';
 import { UserDataService } from '../services/user-data.service';
 import { viewRedraw } from '../shared/redraw';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
@@ -62,6 +67,8 @@ export class HomePage implements OnInit {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
   private readonly redraw = viewRedraw();
+  private readonly injector = inject(Injector);
+  private readonly bioText = viewChild<ElementRef<HTMLElement>>('bioText');
 
   readonly selectorEntries: readonly { state: DisplayState; label: string; icon: string }[] = [
     { state: 'published', label: 'Posted', icon: 'assets/imgs/pending' },
@@ -79,6 +86,9 @@ export class HomePage implements OnInit {
   user_profile_img = '';
   numImages = 0;
   hasloaded = false;
+  /** The bio is longer than its four folded lines: a tap on "Show more" shows the rest. */
+  bioOverflows = false;
+  bioUnfolded = false;
 
   /** The customer id whose profile and pictures are on screen; null while nobody's are. */
   private shownUser: number | null = null;
@@ -141,7 +151,7 @@ export class HomePage implements OnInit {
       this.catchUpWithUser();
       return;
     }
-    this.user_bio = this.userData.bio || BIO_STAND_IN;
+    this.showBio(this.userData.savedBio || BIO_STAND_IN);
     this.user_profile_img = this.userData.profile_image || PROFILE_STAND_IN;
     // Only the list the screen was split from, grown or changed since: a list emptied by a
     // sign-out stands for nobody's pictures until the next load.
@@ -190,7 +200,7 @@ export class HomePage implements OnInit {
     }
     if (this.shownUser !== this.userData.cust_id) this.clearShownUser();
     this.shownUser = this.userData.cust_id;
-    this.user_bio = this.userData.bio || BIO_STAND_IN;
+    this.showBio(this.userData.savedBio || BIO_STAND_IN);
     this.user_profile_img = this.userData.profile_image || PROFILE_STAND_IN;
     this.redraw();
     void this.getImages(true);
@@ -218,10 +228,31 @@ export class HomePage implements OnInit {
     this.splitFrom = this.userData.images;
     this.splitAt = this.userData.pictures.changes();
     for (const image of this.userData.images) {
-      (image.posted?.length > 0 ? published : pending).push(image);
+      (countsAsPosted(image) ? published : pending).push(image);
     }
     this.display_array = { published, pending };
     this.numImages = this.userData.images.length;
+  }
+
+  toggleBio(): void {
+    this.bioUnfolded = !this.bioUnfolded;
+  }
+
+  /** Shows a bio, folded when it is new, and finds out once drawn whether it needs unfolding. */
+  private showBio(text: string): void {
+    if (text !== this.user_bio) this.bioUnfolded = false;
+    this.user_bio = text;
+    afterNextRender({ read: () => this.measureBio() }, { injector: this.injector });
+  }
+
+  private measureBio(): void {
+    const element = this.bioText()?.nativeElement;
+    // Unfolded, or hidden under another screen: there is nothing to measure.
+    if (!element || this.bioUnfolded || element.clientHeight === 0) return;
+    const overflows = element.scrollHeight > element.clientHeight + 1;
+    if (overflows === this.bioOverflows) return;
+    this.bioOverflows = overflows;
+    this.redraw();
   }
 
   reloadImages(): void {

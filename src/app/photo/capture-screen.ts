@@ -8,9 +8,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { CameraService, CaptureOptions } from '../platform/camera';
+import { CameraService, CaptureOptions, CaptureRefused } from '../platform/camera';
 import { DeviceInfo } from '../platform/device-info';
 import { CaptureSource, ImageDataService } from '../services/image-data.service';
+import { UserDataService } from '../services/user-data.service';
 import { viewRedraw } from '../shared/redraw';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 
@@ -35,6 +36,7 @@ export abstract class CaptureScreen implements OnInit {
   protected readonly imageData = inject(ImageDataService);
   private readonly device = inject(DeviceInfo);
   private readonly camera = inject(CameraService);
+  private readonly userData = inject(UserDataService);
   protected readonly nav = inject(NavController);
   private readonly redraw = viewRedraw();
 
@@ -51,6 +53,8 @@ export abstract class CaptureScreen implements OnInit {
   saving = false;
   /** The last watch gave up, or the server refused the upload: the picture was not processed. */
   processingFailed = false;
+  /** Why the last capture ended without a picture, where the person should hear it. */
+  captureNotice: string | null = null;
 
   /** Captures and watches of this screen still under way. */
   private running = 0;
@@ -68,13 +72,22 @@ export abstract class CaptureScreen implements OnInit {
   async takePicture(): Promise<void> {
     if (!this.device.isInstalledApp()) return;
     this.processingFailed = false;
+    this.captureNotice = null;
     this.begin();
+    // Opened directly (a reload, a bookmark): the user record may still be on its way back.
+    await this.userData.restoreOnce();
+    if (!this.userData.isSignedIn()) {
+      this.end();
+      void this.nav.navigateForward('/login');
+      return;
+    }
     let picture: string;
     try {
       picture = await this.camera.capture(this.captureOptions());
-    } catch {
+    } catch (error) {
       // Cancelled or failed: nothing is uploaded and the capture mode stays as it is.
       this.end();
+      if (error instanceof CaptureRefused) this.captureNotice = error.notice;
       return;
     }
     const outcome = await this.imageData.saveBase64(picture);

@@ -1,0 +1,4 @@
+import { TEXT_LIMITS } from '../../protocol';
+
+/** The longest bio the API server keeps (it refuses a longer one): the protocol's figure. */
+export const BIO_MAX_LENGTH = TEXT_LIMITS.bio;
