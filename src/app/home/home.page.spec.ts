@@ -291,6 +291,7 @@ describe('HomePage', () => {
     user.images[1].posted = [{ posted_to: 'twitter', cnt: 1 }];
     user.imageChanged(user.images[1]); // what the share screen does
     fixture.detectChanges();
+    expect(home.user_bio).toBe('saved bio');
     expect(tiles(el)).toEqual(['new']);
     tapSelector(el, 'Posted');
     fixture.detectChanges();
