@@ -2,6 +2,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  afterEveryRender,
   afterNextRender,
   computed,
   inject,
@@ -131,8 +132,10 @@ export class PictureGridComponent {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    // After every render: what sits above the grid (a bio folded or not) moves it without
+    // changing its size. Setting the same rows again redraws nothing.
+    afterEveryRender({ read: () => this.measure() });
     afterNextRender(() => {
-      this.measure();
       // Scrolling and resizing only set the row window: the view is redrawn when the drawn
       // rows change, not at every scroll event.
       const follow = () => this.measure();
