@@ -90,6 +90,16 @@ describe('PictureGridComponent', () => {
     expect(srcs()[0]).toBe('p0.jpg');
   });
 
+  it('follows a move within the screen (content above it grew) at the next render', async () => {
+    const { fixture, el, srcs, scrollTo } = await setUp(1500);
+    await scrollTo(0);
+    const rowsBefore = srcs().length / 3;
+    layOut(el, -2 * PITCH); // pushed down by two rows, with no resize and no scroll
+    fixture.componentInstance.size.set(100); // any render of the screen
+    await fixture.whenStable();
+    expect(srcs().length / 3).toBe(rowsBefore - 2);
+  });
+
   it('keeps its rows while hidden under another screen', async () => {
     const { srcs, scrollTo } = await setUp(1500);
     await scrollTo(0);
