@@ -16,6 +16,7 @@ import { Outbox } from './mail.js';
 import { folders, processImage } from './pictures.js';
 import { ProcessingQueue, type ProcessOne } from './queue.js';
 import { accountRoutes } from './routes/accounts.js';
+import { deletePageRoutes } from './routes/delete-page.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { shopRoutes } from './routes/shop.js';
@@ -86,7 +87,8 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
   };
 
   installErrorHandling(app);
-  // Requests are JSON; only the reset page's own form takes a form body (see its routes).
+  // Requests are JSON; only the reset and delete pages' own forms take a form body (see their
+  // routes).
   app.removeContentTypeParser('text/plain');
   app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   app.register(rateLimit, { global: false });
@@ -102,6 +104,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
   });
   app.register(accountRoutes, { ctx });
   app.register(resetPageRoutes, { ctx });
+  app.register(deletePageRoutes, { ctx });
   app.register(pictureRoutes, { ctx });
   app.register(shopRoutes, { ctx });
   app.register(trendRoutes, { ctx });

@@ -168,3 +168,33 @@ export function profileMediaFile(db: Db, user: UserRow): string | null {
     .get(user.profile_image_id) as { media_file: string } | undefined;
   return row?.media_file ?? null;
 }
+
+/** The files of a deleted account's pictures, to be removed once the deletion is committed. */
+export interface DeletedAccountFiles {
+  media: string[];
+  uploads: string[];
+}
+
+/**
+ * Removes the user with every session, reset link, picture, pin and share record in one
+ * transaction: a failure leaves the account whole. Returns the pictures' files, or null when
+ * there was no such user (a second deletion that lost the race).
+ */
+export function deleteAccount(db: Db, userId: number): DeletedAccountFiles | null {
+  return db.transaction(() => {
+    const pictures = db
+      .prepare('SELECT media_file, upload_file FROM images WHERE user_id = ?')
+      .all(userId) as { media_file: string | null; upload_file: string | null }[];
+    const ofUser = 'SELECT id FROM images WHERE user_id = ?';
+    db.prepare(`DELETE FROM shares WHERE image_id IN (${ofUser})`).run(userId);
+    db.prepare(`DELETE FROM pins WHERE image_id IN (${ofUser})`).run(userId);
+    db.prepare('DELETE FROM images WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
+    if (db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes === 0) return null;
+    return {
+      media: pictures.flatMap((p) => (p.media_file ? [p.media_file] : [])),
+      uploads: pictures.flatMap((p) => (p.upload_file ? [p.upload_file] : [])),
+    };
+  })();
+}

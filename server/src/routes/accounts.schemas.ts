@@ -24,6 +24,8 @@ export const editProfile = body({ bio: text(2000), user_token: userToken });
 
 export const appInvite = body({ user_token: userToken, invite_email: text(254) });
 
+export const deleteAccount = body({ user_token: userToken });
+
 /** Names of the fields as the forms show them, for the refusal of an over-long text. */
 export const FIELD_LABELS: Record<string, string> = {
   email: 'The e-mail address',

@@ -1,0 +1,90 @@
+import type { FastifyReply } from 'fastify';
+import type { AreaRoutes } from '../context.js';
+import { userByEmail } from '../data/accounts.js';
+import { deleteAccountAndFiles } from '../deletion.js';
+import { errorReply } from '../errors.js';
+import { guard, tooManyMessage } from '../limits.js';
+import { deletePage } from '../pages.js';
+import { decoyHash, verifyPassword } from '../passwords.js';
+import * as S from './delete-page.schemas.js';
+
+/** Nothing but this page's own style, and its form posted back here; never in a frame. */
+const DELETE_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+/**
+ * The page on which someone without the app deletes an account with its e-mail address and
+ * password. Registered on its own, like the reset page, so that its form parser serves only it.
+ */
+export const deletePageRoutes: AreaRoutes = async (app, { ctx }) => {
+  const { db, config, dirs } = ctx;
+  // Failed attempts count as failed log-ins do, with the same limits.
+  const attempts = guard(app, config.rateLimits?.logIn ?? null, (req) => {
+    const email = (req.body as Record<string, unknown> | null)?.['email'];
+    return typeof email === 'string' ? email : '';
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8 * 1024 },
+    (_req, text, done) => done(null, Object.fromEntries(new URLSearchParams(text as string))),
+  );
+
+  const html = (reply: FastifyReply, status: number, page: string) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', DELETE_PAGE_POLICY)
+      .header('cache-control', 'no-store')
+      .send(page);
+
+  app.setErrorHandler((err, req, reply) => {
+    const { status, body } = errorReply(err as Error);
+    const message =
+      status >= 500
+        ? 'The account could not be deleted now. Please try again later.'
+        : 'This form could not be read. Please fill it in again.';
+    if (status >= 500) req.log.error({ err, code: body.code }, 'account deletion failed');
+    return html(reply, status, deletePage({ error: message }));
+  });
+
+  app.get('/account/delete', async (_req, reply) => html(reply, 200, deletePage({})));
+
+  app.post('/account/delete', { schema: { body: S.deleteForm } }, async (req, reply) => {
+    const { email, password, confirm } = req.body;
+    if (confirm !== 'yes')
+      return html(
+        reply,
+        400,
+        deletePage({ email, error: 'Please tick the box to confirm that the account goes.' }),
+      );
+    const limited = await attempts.check(req, reply);
+    if (limited.limited)
+      return html(
+        reply,
+        429,
+        deletePage({ email, error: tooManyMessage(limited.retryAfterSeconds) }),
+      );
+    const user = userByEmail(db, email);
+    const cost = config.passwordHash;
+    const verdict = await verifyPassword(
+      password,
+      user?.password_hash ?? (await decoyHash(cost)),
+      cost,
+    );
+    const wrong = () =>
+      html(
+        reply,
+        400,
+        deletePage({ email, error: 'The e-mail address or the password is not right.' }),
+      );
+    if (!user || !verdict.ok) return wrong();
+    await attempts.refund(req);
+    const deleted = deleteAccountAndFiles(db, dirs, user.id, (path, err) =>
+      req.log.error({ err, path }, 'a deleted account left a file behind'),
+    );
+    // Deleted by another request meanwhile: the address has no account any more.
+    if (!deleted) return wrong();
+    return html(reply, 200, deletePage({ done: true }));
+  });
+};
