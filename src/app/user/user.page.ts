@@ -1,4 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,6 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { PelloraApi } from '../services/pellora-api';
 import { ImageDataService } from '../services/image-data.service';
 import { STORAGE_KEYS, UserDataService, UserText } from '../services/user-data.service';
@@ -24,6 +26,15 @@ export interface ProfileRecord {
 }
 
 export const ADD_PROFILE_IMAGE = 'assets/imgs/add_profile_icon.svg';
+
+/** The confirmation before an account is deleted: what goes, and that it is for good. */
+export const DELETE_ACCOUNT_QUESTION =
+  'Your account, its pictures, their trend pages, your posts and your shares will be deleted. This cannot be undone.';
+export const ACCOUNT_DELETED = 'Your account has been deleted.';
+export const DELETION_UNAVAILABLE =
+  'Account deletion is not available yet. Please try again later.';
+/** Shown after "**" when a refusal carries no message of its own. */
+export const DELETION_REFUSED_FALLBACK = 'The account could not be deleted. Please try again.';
 
 @Component({
   selector: 'app-user',
@@ -50,6 +61,12 @@ export class UserPage implements OnInit {
   private readonly revealMessages = messageRevealer();
   inviteFriendSuccess = false;
   friend_email = '';
+  /** While a deletion request is under way "Delete Account" takes no second tap. */
+  deletingAccount = false;
+  /** The red line under "Delete Account": a refusal, or a server without the request. */
+  deleteAccountMessage: string | null = null;
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
 
   ngOnInit(): void {
     void this.loadUser();
@@ -119,5 +136,48 @@ export class UserPage implements OnInit {
   async logout(): Promise<void> {
     await this.userData.logoutUser();
     void this.nav.navigateForward('/login');
+  }
+
+  /** Asks first; only "Delete" in the alert sends the request. */
+  async deleteAccount(): Promise<void> {
+    if (this.deletingAccount) return;
+    this.deleteAccountMessage = null;
+    const alert = await this.alerts.create({
+      header: 'Delete Account?',
+      message: DELETE_ACCOUNT_QUESTION,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'destructive') await this.sendAccountDeletion();
+  }
+
+  private async sendAccountDeletion(): Promise<void> {
+    const token = this.user.token;
+    this.deletingAccount = true;
+    const reply = await this.api.deleteAccount(token);
+    this.deletingAccount = false;
+    // Signed out meanwhile, perhaps with somebody else signed in: the reply is not theirs.
+    if (this.userData.token !== token) return;
+    // No usable reply: nothing changes, as for every request.
+    if (reply === null) return;
+    if (reply === 'unavailable' || !reply.accepted) {
+      this.deleteAccountMessage =
+        reply === 'unavailable'
+          ? DELETION_UNAVAILABLE
+          : '**' + (reply.message ?? DELETION_REFUSED_FALLBACK);
+      this.revealMessages();
+      return;
+    }
+    await this.logout();
+    const toast = await this.toasts.create({
+      message: ACCOUNT_DELETED,
+      duration: 4000,
+      position: 'top',
+    });
+    await toast.present();
   }
 }
