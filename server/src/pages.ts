@@ -116,7 +116,7 @@ export function deletePage({
       'Account deleted · Pellora',
       '<h1>Your account has been deleted.</h1>' +
         '<p>Its pictures, their trend pages, its posts and its shares are gone. ' +
-        'The app on your phone signs out at its next request.</p>',
+        'An app still signed in to it on a phone can be logged out there.</p>',
     );
   const message = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
   return page(

@@ -361,9 +361,6 @@ describe('UserPage account deletion', () => {
     expect(storedBefore(bed)).toEqual(before);
     expect(bed.nav.paths).toEqual([]);
     expect(bed.toasts).toEqual([]);
-    // The button takes the next try.
-    bed.fixture.detectChanges();
-    expect((bed.button('Delete Account') as HTMLIonButtonElement).disabled).toBe(false);
   });
 
   it('a refusal line goes at the next try', async () => {
@@ -375,15 +372,6 @@ describe('UserPage account deletion', () => {
     await settle();
     expect(bed.errorLines()).toEqual([]);
     expect(bed.api.argsOf('deleteAccount')).toHaveLength(2);
-  });
-
-  it('takes no second tap while the request is under way', async () => {
-    const bed = await confirmDeletion();
-    bed.fixture.detectChanges();
-    expect((bed.button('Delete Account') as HTMLIonButtonElement).disabled).toBe(true);
-    await bed.page.deleteAccount();
-    expect(bed.api.argsOf('deleteAccount')).toHaveLength(1);
-    expect(bed.asked).toHaveLength(1);
   });
 
   it('a reply that arrives after another user signed in leaves that user signed in', async () => {

@@ -61,8 +61,6 @@ export class UserPage implements OnInit {
   private readonly revealMessages = messageRevealer();
   inviteFriendSuccess = false;
   friend_email = '';
-  /** While a deletion request is under way "Delete Account" takes no second tap. */
-  deletingAccount = false;
   /** The red line under "Delete Account": a refusal, or a server without the request. */
   deleteAccountMessage: string | null = null;
   private readonly alerts = inject(AlertController);
@@ -140,7 +138,6 @@ export class UserPage implements OnInit {
 
   /** Asks first; only "Delete" in the alert sends the request. */
   async deleteAccount(): Promise<void> {
-    if (this.deletingAccount) return;
     this.deleteAccountMessage = null;
     const alert = await this.alerts.create({
       header: 'Delete Account?',
@@ -157,9 +154,7 @@ export class UserPage implements OnInit {
 
   private async sendAccountDeletion(): Promise<void> {
     const token = this.user.token;
-    this.deletingAccount = true;
     const reply = await this.api.deleteAccount(token);
-    this.deletingAccount = false;
     // Signed out meanwhile, perhaps with somebody else signed in: the reply is not theirs.
     if (this.userData.token !== token) return;
     // No usable reply: nothing changes, as for every request.
@@ -176,7 +171,7 @@ export class UserPage implements OnInit {
     const toast = await this.toasts.create({
       message: ACCOUNT_DELETED,
       duration: 4000,
-      position: 'top',
+      position: 'bottom',
     });
     await toast.present();
   }
