@@ -1,8 +1,8 @@
 // `npm run bench`: builds the app and the blank baseline, runs every benchmark and prints one
 // table per section; the same Markdown goes to bench/results/latest.md.
-// Options: --no-build (reuse www/, dist/blank and dist/e2e), --only cold,upload,home-grid,polling,
+// Options: --no-build (reuse www/, dist/blank and dist/e2e), --only cold,upload,home-grid,polling,server,
 // --runs N (Lighthouse runs per app and mode, default 5). BENCH_BASE_PORT moves the ports
-// (default 4330; this runner uses it and the next five).
+// (default 4330; this runner uses it and the next six).
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -138,6 +138,12 @@ if (wanted('home-grid')) {
 if (wanted('polling')) {
   progress('polling…');
   sections.push(await externalSection('polling', 'Polling', basePort + 4));
+}
+if (wanted('server')) {
+  progress('server under log-in load…');
+  sections.push(
+    await externalSection('server-load', 'Local API server under log-in load', basePort + 6),
+  );
 }
 
 const minutes = ((Date.now() - started) / 60_000).toFixed(1);

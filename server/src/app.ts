@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +11,9 @@ import { openDatabase, type Db } from './data/db.js';
 import { pendingImages } from './data/images.js';
 import { seedStates } from './data/states.js';
 import { installErrorHandling } from './errors.js';
+import { installJsonParser } from './json-body.js';
 import { Outbox } from './mail.js';
+import { passwordHasher, type PasswordHasher } from './passwords.js';
 import { folders, processImage } from './pictures.js';
 import { ProcessingQueue, type ProcessOne } from './queue.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -35,15 +36,44 @@ export interface PelloraServer {
   close(): Promise<void>;
 }
 
-/** Hooks for tests: where the log goes, and what processes one picture. */
+/** Hooks for tests: where the log goes, what processes one picture and what hashes passwords. */
 export interface ServerSeams {
   logStream?: Writable;
   process?: (standard: ProcessOne) => ProcessOne;
+  passwords?: (standard: PasswordHasher) => PasswordHasher;
 }
 
 /** The request as logged: the path without its query, which may hold a reset link's token. */
 function loggedRequest(req: { method: string; url: string; ip?: string }) {
   return { method: req.method, path: req.url.split('?')[0], ip: req.ip };
+}
+
+/**
+ * Cuts off a request whose body is still arriving `ms` after its headers came: the HTTP
+ * server's own request timeout stops counting once the headers are in, so a body sent a byte
+ * at a time would hold its connection and buffers for ever.
+ */
+function limitBodyTime(app: FastifyInstance, ms: number): void {
+  if (ms <= 0) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    const raw = req.raw;
+    if (raw.complete) return done();
+    const timer = setTimeout(() => {
+      if (raw.complete) return;
+      const socket = raw.socket;
+      if (reply.raw.headersSent || !socket.writable) return void socket.destroy();
+      socket.end(
+        'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+        () => socket.destroy(),
+      );
+    }, ms);
+    timer.unref();
+    const stop = () => clearTimeout(timer);
+    raw.once('end', stop);
+    raw.once('close', stop);
+    reply.raw.once('close', stop);
+    done();
+  });
 }
 
 export function buildServer(config: ServerConfig, seams: ServerSeams = {}): PelloraServer {
@@ -62,6 +92,11 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
         }
       : false,
     bodyLimit: 64 * 1024,
+    // Headers that arrive too slowly are cut off (408), checked this often; bodies: see below.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 10)),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
@@ -76,22 +111,25 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     const address = app.server.address() as AddressInfo | null;
     return `http://localhost:${address?.port ?? config.port}/`;
   };
+  const standardHasher = passwordHasher(config.passwordHash, config.hashingConcurrency);
   const ctx: ServerContext = {
     db,
     config,
     dirs,
     queue,
     outbox,
+    passwords: seams.passwords ? seams.passwords(standardHasher) : standardHasher,
     baseUrl: () => config.publicBaseUrl ?? origin(),
     siteUrl: () => config.siteBaseUrl ?? origin(),
   };
 
   installErrorHandling(app);
+  limitBodyTime(app, config.requestTimeoutMs);
   // Requests are JSON; only the reset and delete pages' own forms take a form body (see their
   // routes).
   app.removeContentTypeParser('text/plain');
+  installJsonParser(app);
   app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
-  app.register(rateLimit, { global: false });
   app.register(fastifyStatic, {
     root: dirs.media,
     prefix: '/media/',

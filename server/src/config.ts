@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { threadPoolSize } from './passwords.js';
 
 /** Every setting of the server. Read from the environment by `configFromEnv`. */
 export interface ServerConfig {
@@ -39,6 +40,10 @@ export interface ServerConfig {
   sessionDays: number;
   /** Cost of new password hashes; older hashes keep their own and are upgraded at log-in. */
   passwordHash: ScryptParams;
+  /** Password hashes computed at the same time (each holds a thread of libuv's pool). */
+  hashingConcurrency: number;
+  /** How long one request, its body included, may take to arrive; 0: no limit. */
+  requestTimeoutMs: number;
   /** How many pictures are processed at the same time. */
   processingConcurrency: number;
   /** Uploads of one user that may wait for processing at once; one more is refused. */
@@ -95,6 +100,12 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   },
 };
 
+/**
+ * The largest upload (about 11 MB of JSON) arrives in this time at 300 kbit/s, a slow phone
+ * link; a body still arriving after it is cut off.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
+
 export const DEFAULT_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
 
 export const DEFAULT_CATALOGUE_FILE = join(
@@ -128,6 +139,8 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     tempData: false,
     sessionDays: 30,
     passwordHash: DEFAULT_SCRYPT,
+    hashingConcurrency: Math.max(1, Math.floor(threadPoolSize() / 2)),
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     processingConcurrency: 2,
     maxPendingPerUser: 5,
     rateLimits: DEFAULT_RATE_LIMITS,
@@ -199,6 +212,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       ...base.passwordHash,
       N: powerOfTwo(env['PELLORA_SCRYPT_N'], base.passwordHash.N, 'PELLORA_SCRYPT_N'),
     },
+    hashingConcurrency: Math.max(
+      1,
+      number(
+        env['PELLORA_HASHING_CONCURRENCY'],
+        base.hashingConcurrency,
+        'PELLORA_HASHING_CONCURRENCY',
+      ),
+    ),
+    requestTimeoutMs: number(
+      env['PELLORA_REQUEST_TIMEOUT_MS'],
+      base.requestTimeoutMs,
+      'PELLORA_REQUEST_TIMEOUT_MS',
+    ),
     processingConcurrency: Math.max(
       1,
       number(

@@ -5,6 +5,7 @@ import type { Db } from './data/db.js';
 import { mediaUrl } from './data/images.js';
 import { Refusal } from './errors.js';
 import type { Outbox } from './mail.js';
+import type { PasswordHasher } from './passwords.js';
 import type { Folders } from './pictures.js';
 import type { ProcessingQueue } from './queue.js';
 
@@ -15,6 +16,7 @@ export interface ServerContext {
   dirs: Folders;
   queue: ProcessingQueue;
   outbox: Outbox;
+  passwords: PasswordHasher;
   /** Base address of this server as used in replies, ending with "/". */
   baseUrl(): string;
   /** Base address of the public site, ending with "/". */

@@ -7,15 +7,16 @@ import type { Folders } from './pictures.js';
 /**
  * Deletes the account and then, once that is committed, its pictures' files. A file that cannot
  * be removed does not bring the account back: it is reported to `onFileError` and left behind.
- * False when there was no such account.
+ * False when nothing was deleted (see `deleteAccount`).
  */
 export function deleteAccountAndFiles(
   db: Db,
   dirs: Folders,
   userId: number,
   onFileError: (path: string, err: unknown) => void,
+  checkedHash?: string,
 ): boolean {
-  const files = deleteAccount(db, userId);
+  const files = deleteAccount(db, userId, checkedHash);
   if (!files) return false;
   const paths = [
     ...files.media.map((f) => join(dirs.media, f)),

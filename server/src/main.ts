@@ -1,35 +1,22 @@
 // Starts the local API server: `npm run server` (or `npm start`, together with the app).
-import { rmSync } from 'node:fs';
-import { buildServer } from './app.js';
-import { configFromEnv } from './config.js';
-import { schemaVersion } from './data/db.js';
-import { seedDemo } from './seed.js';
+import { spawn } from 'node:child_process';
 
-const config = configFromEnv();
-const server = buildServer(config);
-if (config.seedDemo) await seedDemo(server.db, config);
-const address = await server.listen();
+/**
+ * Threads of libuv's pool. They are shared by password hashing, picture checks and reading
+ * the picture files served under /media/; the default 4 is too few for all of them. The pool
+ * reads UV_THREADPOOL_SIZE once, when it is first used, which happens before this file runs
+ * (the TypeScript loader reads files through it), so the server runs in a child process that
+ * starts with the setting in its environment.
+ */
+const THREAD_POOL_SIZE = '8';
 
-console.log(`Pellora API server on ${address}`);
-console.log(`  data folder: ${config.dataDir} (schema version ${schemaVersion(server.db)})`);
-console.log(`  mail outbox: ${server.outboxDir}`);
-if (config.seedDemo) {
-  console.log(`  demo account: ${config.demoEmail} / ${config.demoPassword}`);
-}
-
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    server
-      .close()
-      .then(() => {
-        if (config.tempData) rmSync(config.dataDir, { recursive: true, force: true });
-      })
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
+if (process.env['UV_THREADPOOL_SIZE']) {
+  await import('./start.js');
+} else {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, UV_THREADPOOL_SIZE: THREAD_POOL_SIZE },
   });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

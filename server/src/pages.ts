@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { UserImage } from './data/images.js';
 
 /** Escapes text for HTML content and quoted attribute values. */
@@ -33,6 +34,14 @@ const STYLE = `
   label.check { display: flex; gap: 8px; align-items: flex-start; margin-top: 16px; }
   label.check input { width: auto; }
 `;
+
+/**
+ * The reset page's content security policy: nothing but its own inline style, and its form
+ * posts only to this server.
+ */
+export const RESET_PAGE_POLICY =
+  `default-src 'none'; style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'; ` +
+  `form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
 
 function page(title: string, body: string): string {
   return (

@@ -66,3 +66,53 @@ export function decoyHash(cost: ScryptParams): Promise<string> {
   }
   return hash;
 }
+
+/** Hashes and checks passwords with the server's current cost. */
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<Verdict>;
+}
+
+/**
+ * Runs at most `concurrency` tasks at once, the others in order of arrival. Each scrypt holds
+ * one thread of the pool that file reads and picture checks use too, for up to half a second:
+ * bounding the hashes keeps threads free for the rest.
+ */
+export class TaskLimit {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly concurrency: number) {}
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency)
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+/** The threads of libuv's pool: UV_THREADPOOL_SIZE as the process started with it. */
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env['UV_THREADPOOL_SIZE']);
+  return Number.isInteger(n) && n > 0 ? Math.min(n, 1024) : 4;
+}
+
+/** The standard hasher: scrypt with `cost`, at most `concurrency` hashes at once. */
+export function passwordHasher(cost: ScryptParams, concurrency: number): PasswordHasher {
+  const limit = new TaskLimit(Math.max(1, concurrency));
+  return {
+    hash: (password) => limit.run(() => hashPassword(password, cost)),
+    verify: (password, stored) => limit.run(() => verifyPassword(password, stored, cost)),
+  };
+}

@@ -10,6 +10,7 @@ import {
   insertUpload,
   markFailed,
   markReady,
+  pendingCount,
   type ImageRow,
 } from './data/images.js';
 import type { Db } from './data/db.js';
@@ -110,7 +111,9 @@ export function repeatedUpload(
 
 /**
  * Stores an upload for processing; returns its row. A repeat of an upload already stored
- * returns that upload's row and stores nothing (`repeated`).
+ * returns that upload's row and stores nothing (`repeated`). With `maxPending`, the user's
+ * waiting uploads are counted in the same transaction as the insert, and null is returned
+ * (nothing stored) when there are that many already.
  */
 export function storeUpload(
   db: Db,
@@ -120,21 +123,32 @@ export function storeUpload(
   kind: 'post' | 'profile',
   bytes: Buffer,
   hash = bytesHash(bytes),
-): { row: ImageRow; repeated: boolean } {
+  { maxPending = Infinity }: { maxPending?: number } = {},
+): { row: ImageRow; repeated: boolean } | null {
   const earlier = repeatedUpload(db, userId, imageToken, kind, hash);
   if (earlier) return { row: earlier, repeated: true };
+  if (pendingCount(db, userId) >= maxPending) return null;
   const upload = fileName('.upload');
   const path = join(dirs.uploads, upload);
   writeAtomic(path, bytes);
   try {
-    const row = insertUpload(db, {
-      user_id: userId,
-      image_token: imageToken,
-      kind,
-      upload_file: upload,
-      upload_hash: hash,
-    });
-    return { row, repeated: false };
+    const stored = db
+      .transaction(() => {
+        const again = repeatedUpload(db, userId, imageToken, kind, hash);
+        if (again) return { row: again, repeated: true };
+        if (pendingCount(db, userId) >= maxPending) return null;
+        const row = insertUpload(db, {
+          user_id: userId,
+          image_token: imageToken,
+          kind,
+          upload_file: upload,
+          upload_hash: hash,
+        });
+        return { row, repeated: false };
+      })
+      .immediate();
+    if (!stored || stored.repeated) rmSync(path, { force: true });
+    return stored;
   } catch (err) {
     rmSync(path, { force: true });
     throw err;

@@ -104,7 +104,7 @@ export async function seedDemo(db: Db, config: ServerConfig): Promise<boolean> {
   setBio(db, user.id, 'Trying out Pellora with a few drawn pictures.');
   const dirs = folders(config.dataDir);
   for (const p of PICTURES) {
-    const { row } = storeUpload(db, dirs, user.id, p.token, 'post', await picture(p));
+    const { row } = storeUpload(db, dirs, user.id, p.token, 'post', await picture(p))!;
     await processImage(db, dirs, row.id, config.maxImageSide);
     const done = imageById(db, row.id)!;
     if (p.post !== null) setPost(db, row.id, p.post);

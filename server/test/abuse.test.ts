@@ -2,12 +2,14 @@ import addressparser from 'nodemailer/lib/addressparser';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from '../src/config.js';
 import {
+  mailsWritten,
   newUser,
   post,
   readOutbox,
   request,
   signUpForm,
   serverPerTest,
+  sleep,
   type Reply,
 } from './helpers.js';
 
@@ -98,6 +100,8 @@ describe('rate limits', () => {
       replies.push(await post(run.base, 'user/forgot-password/', { email: user.email }));
     expect(replies.map((r) => r.body.success)).toEqual(['true', 'true', false, false]);
     expect(shown.forgot(replies[3]!)).toMatch(/^Too many attempts\./);
+    await mailsWritten(run.server.outboxDir, 2);
+    await sleep(50);
     expect(readOutbox(run.server.outboxDir)).toHaveLength(2);
   });
 

@@ -1,10 +1,13 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { ServerSeams } from '../src/app.js';
 import { DEFAULT_RATE_LIMITS } from '../src/config.js';
+import type { PasswordHasher } from '../src/passwords.js';
 import {
   failWrites,
   get,
+  mailsWritten,
   newUser,
   pictureUri,
   post,
@@ -13,6 +16,7 @@ import {
   request,
   serverPerTest,
   signUpForm,
+  tempDataDir,
   upload,
   type Running,
 } from './helpers.js';
@@ -45,9 +49,11 @@ async function fullAccount(r: Running, fname: string, colour: string) {
     pictures.push(image);
   }
   await upload(r.base, user.token, `${fname}pp`, await pictureUri(60, 60, '#aa3322'), 'profile');
+  const mailsBefore = readOutbox(r.server.outboxDir).length;
   await post(r.base, 'user/forgot-password/', { email: user.email });
+  const mails = await mailsWritten(r.server.outboxDir, mailsBefore + 1);
   const resetLink = /(http:\/\/\S+reset-password\?token=[0-9a-f]{64})/.exec(
-    readOutbox(r.server.outboxDir).find((m) => m.includes(user.email))!,
+    mails.find((m) => m.includes(user.email))!,
   )![1]!;
   return {
     user,
@@ -287,6 +293,52 @@ describe('the account deletion page', () => {
     const logIn = await post(r.base, 'user/log-in/', {
       email: alice.email,
       password: alice.password,
+    });
+    expect(logIn.body.success).toBe('true');
+  });
+
+  it('deletes nothing when the password is reset while the old one is being checked', async () => {
+    let held: (() => void) | undefined;
+    let reached: () => void = () => undefined;
+    const checking = new Promise<void>((resolve) => (reached = resolve));
+    let armed = false;
+    const seams: ServerSeams = {
+      passwords: (standard: PasswordHasher): PasswordHasher => ({
+        hash: (password) => standard.hash(password),
+        async verify(password, stored) {
+          const verdict = await standard.verify(password, stored);
+          if (armed) {
+            armed = false;
+            reached();
+            await new Promise<void>((resolve) => (held = resolve));
+          }
+          return verdict;
+        },
+      }),
+    };
+    const r = await start({}, tempDataDir(), seams);
+    const alice = await newUser(r.base);
+    armed = true;
+    const underWay = sendForm(r, formOf(alice));
+    await checking;
+    // The reset link's form stores a new password meanwhile.
+    await post(r.base, 'user/forgot-password/', { email: alice.email });
+    const [mail] = await mailsWritten(r.server.outboxDir, 1);
+    const token = /reset-password\?token=([0-9a-f]{64})/.exec(mail)![1]!;
+    const reset = await request(r.base, 'account/reset-password', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'brand-new-1', password2: 'brand-new-1' }),
+    });
+    expect(reset.text).toContain('has been changed');
+    held!();
+    const late = await underWay;
+    expect(late.status).toBe(400);
+    expect(late.text).toContain('is not right');
+    expect(rowsOf(r, alice.cust_id).users).toBe(1);
+    const logIn = await post(r.base, 'user/log-in/', {
+      email: alice.email,
+      password: 'brand-new-1',
     });
     expect(logIn.body.success).toBe('true');
   });

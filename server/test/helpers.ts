@@ -214,6 +214,24 @@ export function readOutbox(dir: string): string[] {
 }
 
 /**
+ * The outbox's mails once it holds at least `count`: a reset mail is written just after the
+ * request is answered.
+ */
+export async function mailsWritten(
+  dir: string,
+  count: number,
+  timeoutMs = 4000,
+): Promise<string[]> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const mails = readOutbox(dir);
+    if (mails.length >= count) return mails;
+    if (Date.now() > end) throw new Error(`the outbox holds ${mails.length} mails, not ${count}`);
+    await sleep(10);
+  }
+}
+
+/**
  * Makes the database's writes fail as on a full disk: every statement that writes and whose
  * text matches `which` throws SQLite's own "database or disk is full" error. Returns the undo.
  */

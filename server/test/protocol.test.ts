@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   get,
+  mailsWritten,
   newUser,
   pictureUri,
   post,
@@ -158,7 +159,8 @@ describe('accounts', () => {
 
     const r = await post(base, 'user/forgot-password/', { email: user.email });
     expect(r.body).toEqual({ success: 'true' });
-    const mail = outbox().find((m) => m.includes(`To: ${user.email}`))!;
+    const mails = await mailsWritten(run.server.outboxDir, before + 1);
+    const mail = mails.find((m) => m.includes(`To: ${user.email}`))!;
     const link = /(http:\/\/\S+reset-password\?token=[0-9a-f]{64})/.exec(mail)![1]!;
     const form = await get(base, link);
     expect(form.text).toContain('Choose a new password');

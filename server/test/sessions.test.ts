@@ -4,6 +4,7 @@ import { defaultConfig } from '../src/config.js';
 import {
   failWrites,
   get,
+  mailsWritten,
   newUser,
   post,
   readOutbox,
@@ -22,7 +23,8 @@ const DAY = 24 * 60 * 60 * 1000;
 async function resetLink(r: Running, email: string): Promise<string> {
   const before = readOutbox(r.server.outboxDir);
   expect((await post(r.base, 'user/forgot-password/', { email })).body.success).toBe('true');
-  const mail = readOutbox(r.server.outboxDir).find((m) => !before.includes(m))!;
+  const after = await mailsWritten(r.server.outboxDir, before.length + 1);
+  const mail = after.find((m) => !before.includes(m))!;
   return /(http:\/\/\S+reset-password\?token=[0-9a-f]{64})/.exec(mail)![1]!;
 }
 

@@ -82,11 +82,6 @@ export function setBio(db: Db, userId: number, bio: string): void {
   db.prepare('UPDATE users SET bio = ? WHERE id = ?').run(bio, userId);
 }
 
-/** Replaces a hash made with a lower cost, keeping the sessions. */
-export function replacePasswordHash(db: Db, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
-}
-
 /** Opens a session; the user's sessions that ran out are removed on the way. */
 export function startSession(db: Db, userId: number, lifetimeMs: number): string {
   const token = newToken();
@@ -103,6 +98,35 @@ export function startSession(db: Db, userId: number, lifetimeMs: number): string
     );
   })();
   return token;
+}
+
+/**
+ * Opens a session for a log-in whose password was checked against `checkedHash`, in one
+ * transaction with the check that it is still the user's hash: a password reset stored while
+ * the password was being checked wins, and the log-in opens nothing (null). `upgradedHash`, a
+ * hash of the same password with the current cost, replaces exactly the hash that was checked.
+ */
+export function startCheckedSession(
+  db: Db,
+  userId: number,
+  checkedHash: string,
+  lifetimeMs: number,
+  upgradedHash?: string,
+): string | null {
+  return db
+    .transaction(() => {
+      const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as
+        { password_hash: string } | undefined;
+      if (row?.password_hash !== checkedHash) return null;
+      if (upgradedHash)
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+          upgradedHash,
+          userId,
+          checkedHash,
+        );
+      return startSession(db, userId, lifetimeMs);
+    })
+    .immediate();
 }
 
 /** The user of a session that has not run out. */
@@ -177,24 +201,35 @@ export interface DeletedAccountFiles {
 
 /**
  * Removes the user with every session, reset link, picture, pin and share record in one
- * transaction: a failure leaves the account whole. Returns the pictures' files, or null when
- * there was no such user (a second deletion that lost the race).
+ * transaction: a failure leaves the account whole. With `checkedHash` (the password hash that
+ * a password was checked against) nothing goes when the password has changed since. Returns
+ * the pictures' files, or null when nothing was deleted (no such user any more: a second
+ * deletion that lost the race; or a changed password).
  */
-export function deleteAccount(db: Db, userId: number): DeletedAccountFiles | null {
-  return db.transaction(() => {
-    const pictures = db
-      .prepare('SELECT media_file, upload_file FROM images WHERE user_id = ?')
-      .all(userId) as { media_file: string | null; upload_file: string | null }[];
-    const ofUser = 'SELECT id FROM images WHERE user_id = ?';
-    db.prepare(`DELETE FROM shares WHERE image_id IN (${ofUser})`).run(userId);
-    db.prepare(`DELETE FROM pins WHERE image_id IN (${ofUser})`).run(userId);
-    db.prepare('DELETE FROM images WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
-    if (db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes === 0) return null;
-    return {
-      media: pictures.flatMap((p) => (p.media_file ? [p.media_file] : [])),
-      uploads: pictures.flatMap((p) => (p.upload_file ? [p.upload_file] : [])),
-    };
-  })();
+export function deleteAccount(
+  db: Db,
+  userId: number,
+  checkedHash?: string,
+): DeletedAccountFiles | null {
+  return db
+    .transaction(() => {
+      const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as
+        { password_hash: string } | undefined;
+      if (!row || (checkedHash !== undefined && row.password_hash !== checkedHash)) return null;
+      const pictures = db
+        .prepare('SELECT media_file, upload_file FROM images WHERE user_id = ?')
+        .all(userId) as { media_file: string | null; upload_file: string | null }[];
+      const ofUser = 'SELECT id FROM images WHERE user_id = ?';
+      db.prepare(`DELETE FROM shares WHERE image_id IN (${ofUser})`).run(userId);
+      db.prepare(`DELETE FROM pins WHERE image_id IN (${ofUser})`).run(userId);
+      db.prepare('DELETE FROM images WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      return {
+        media: pictures.flatMap((p) => (p.media_file ? [p.media_file] : [])),
+        uploads: pictures.flatMap((p) => (p.upload_file ? [p.upload_file] : [])),
+      };
+    })
+    .immediate();
 }

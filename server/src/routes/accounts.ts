@@ -1,19 +1,21 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { OK, serverUser, sessionLifetimeMs, signedIn, type AreaRoutes } from '../context.js';
 import {
   dropPasswordReset,
   insertUser,
-  replacePasswordHash,
   setBio,
+  startCheckedSession,
   startPasswordReset,
   startSession,
   userByEmail,
   userByToken,
+  type UserRow,
 } from '../data/accounts.js';
 import { deleteAccountAndFiles } from '../deletion.js';
 import { listStates, stateExists } from '../data/states.js';
 import { isEmailAddress } from '../email-rule.js';
 import { guard, tooManyMessage } from '../limits.js';
-import { decoyHash, hashPassword, verifyPassword } from '../passwords.js';
+import { decoyHash } from '../passwords.js';
 import * as S from './accounts.schemas.js';
 import { overLongMessage } from './over-long.js';
 
@@ -27,12 +29,12 @@ const emailOf = (req: { body: unknown }) => {
  * deletion.
  */
 export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
-  const { db, config } = ctx;
+  const { db, config, passwords } = ctx;
   const limits = config.rateLimits;
-  const logInGuard = guard(app, limits?.logIn ?? null, emailOf);
-  const signUpGuard = guard(app, limits?.signUp ?? null, emailOf);
-  const forgotGuard = guard(app, limits?.forgotPassword ?? null, emailOf);
-  const inviteGuard = guard(app, limits?.invite ?? null, (req) => {
+  const logInGuard = guard(limits?.logIn ?? null, emailOf);
+  const signUpGuard = guard(limits?.signUp ?? null, emailOf);
+  const forgotGuard = guard(limits?.forgotPassword ?? null, emailOf);
+  const inviteGuard = guard(limits?.invite ?? null, (req) => {
     const to = (req.body as Record<string, unknown> | null)?.['invite_email'];
     return typeof to === 'string' ? to : '';
   });
@@ -48,25 +50,33 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
     async (req, reply) => {
       const tooLong = overLongMessage(req, S.FIELD_LABELS);
       if (tooLong) return logInRefusal(tooLong);
-      const limited = await logInGuard.check(req, reply);
+      const limited = await logInGuard.begin(req, reply);
       if (limited.limited) return logInRefusal(tooManyMessage(limited.retryAfterSeconds));
-      const { email, password } = req.body;
-      const user = userByEmail(db, email);
-      const cost = config.passwordHash;
-      const verdict = await verifyPassword(
-        password,
-        user?.password_hash ?? (await decoyHash(cost)),
-        cost,
-      );
-      if (!user || !verdict.ok)
-        return logInRefusal('The e-mail address or the password is not right.');
-      // Only failed attempts count towards the limits.
-      await logInGuard.refund(req);
-      if (verdict.weaker) replacePasswordHash(db, user.id, await hashPassword(password, cost));
-      return {
-        success: OK,
-        user: serverUser(ctx, user, startSession(db, user.id, sessionLifetimeMs(config))),
-      };
+      // Only failed attempts count towards the limits, once they are known to have failed.
+      let failed = false;
+      try {
+        const { email, password } = req.body;
+        const user = userByEmail(db, email);
+        const checked = user?.password_hash ?? (await decoyHash(config.passwordHash));
+        const verdict = await passwords.verify(password, checked);
+        failed = !user || !verdict.ok;
+        if (!user || failed)
+          return logInRefusal('The e-mail address or the password is not right.');
+        const upgraded = verdict.weaker ? await passwords.hash(password) : undefined;
+        const token = startCheckedSession(
+          db,
+          user.id,
+          checked,
+          sessionLifetimeMs(config),
+          upgraded,
+        );
+        // The password changed while it was checked: it is no longer the user's password.
+        failed = token === null;
+        if (token === null) return logInRefusal('The e-mail address or the password is not right.');
+        return { success: OK, user: serverUser(ctx, user, token) };
+      } finally {
+        limited.attempt?.end(failed);
+      }
     },
   );
 
@@ -81,7 +91,7 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
     async (req, reply) => {
       const tooLong = overLongMessage(req, S.FIELD_LABELS);
       if (tooLong) return signUpRefusal(tooLong);
-      const limited = await signUpGuard.check(req, reply);
+      const limited = signUpGuard.take(req, reply);
       if (limited.limited) return signUpRefusal(tooManyMessage(limited.retryAfterSeconds));
       const b = req.body;
       const required: [keyof typeof b, string][] = [
@@ -116,7 +126,7 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
         phone: b.phone,
         refer: b.refer,
         email: b.email,
-        password_hash: await hashPassword(b.password, config.passwordHash),
+        password_hash: await passwords.hash(b.password),
       });
       if (!user) return signUpRefusal('An account with this e-mail address already exists.');
       return {
@@ -136,31 +146,40 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
       if (tooLong) return forgotRefusal(tooLong);
       const { email } = req.body;
       if (!isEmailAddress(email)) return forgotRefusal('Please enter a valid e-mail address.');
-      const limited = await forgotGuard.check(req, reply);
+      const limited = forgotGuard.take(req, reply);
       if (limited.limited) return forgotRefusal(tooManyMessage(limited.retryAfterSeconds));
       const user = userByEmail(db, email);
       // The same answer whether or not the address has an account, so the form tells nobody
-      // which addresses are registered; only a registered address gets the mail.
-      if (user) {
-        const token = startPasswordReset(db, user.id, config.resetLinkMinutes);
-        try {
-          await ctx.outbox.send({
-            to: user.email,
-            subject: 'Reset your Pellora password',
-            text:
-              `Hello ${user.fname},\r\n\r\nsomebody asked to reset the password of your Pellora account.\r\n` +
-              `To choose a new password, open this link within ${config.resetLinkMinutes} minutes:\r\n\r\n` +
-              `${ctx.baseUrl()}account/reset-password?token=${token}\r\n\r\n` +
-              `If you did not ask for this, ignore this mail; your password stays as it is.\r\n`,
-          });
-        } catch (err) {
-          dropPasswordReset(db, token);
-          throw err;
-        }
-      }
+      // which addresses are registered; only a registered address gets the mail. The reset
+      // is stored and mailed after the answer, so both answers take the same time too.
+      if (user) setImmediate(() => void mailPasswordReset(user, req.log));
       return { success: OK };
     },
   );
+
+  /** Stores a reset link and mails it; a link whose mail could not be written is removed. */
+  async function mailPasswordReset(user: UserRow, log: FastifyBaseLogger): Promise<void> {
+    let token: string | undefined;
+    try {
+      token = startPasswordReset(db, user.id, config.resetLinkMinutes);
+      await ctx.outbox.send({
+        to: user.email,
+        subject: 'Reset your Pellora password',
+        text:
+          `Hello ${user.fname},\r\n\r\nsomebody asked to reset the password of your Pellora account.\r\n` +
+          `To choose a new password, open this link within ${config.resetLinkMinutes} minutes:\r\n\r\n` +
+          `${ctx.baseUrl()}account/reset-password?token=${token}\r\n\r\n` +
+          `If you did not ask for this, ignore this mail; your password stays as it is.\r\n`,
+      });
+    } catch (err) {
+      log.error({ err }, 'password reset mail could not be written');
+      try {
+        if (token) dropPasswordReset(db, token);
+      } catch (dropError) {
+        log.error({ err: dropError }, 'password reset link could not be removed');
+      }
+    }
+  }
 
   app.post('/user/edit-profile', { schema: { body: S.editProfile } }, async (req) => {
     const user = signedIn(ctx, req.body.user_token);
@@ -174,7 +193,7 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
     const to = req.body.invite_email;
     if (!isEmailAddress(to))
       return { success: false, error: ['Please enter a valid e-mail address.'] };
-    const limited = await inviteGuard.check(req, reply);
+    const limited = inviteGuard.take(req, reply);
     if (limited.limited)
       return reply.code(429).send({
         success: false,

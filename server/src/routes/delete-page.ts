@@ -5,7 +5,7 @@ import { deleteAccountAndFiles } from '../deletion.js';
 import { errorReply } from '../errors.js';
 import { guard, tooManyMessage } from '../limits.js';
 import { deletePage } from '../pages.js';
-import { decoyHash, verifyPassword } from '../passwords.js';
+import { decoyHash } from '../passwords.js';
 import * as S from './delete-page.schemas.js';
 
 /** Nothing but this page's own style, and its form posted back here; never in a frame. */
@@ -17,9 +17,9 @@ const DELETE_PAGE_POLICY =
  * password. Registered on its own, like the reset page, so that its form parser serves only it.
  */
 export const deletePageRoutes: AreaRoutes = async (app, { ctx }) => {
-  const { db, config, dirs } = ctx;
+  const { db, config, dirs, passwords } = ctx;
   // Failed attempts count as failed log-ins do, with the same limits.
-  const attempts = guard(app, config.rateLimits?.logIn ?? null, (req) => {
+  const attempts = guard(config.rateLimits?.logIn ?? null, (req) => {
     const email = (req.body as Record<string, unknown> | null)?.['email'];
     return typeof email === 'string' ? email : '';
   });
@@ -58,33 +58,41 @@ export const deletePageRoutes: AreaRoutes = async (app, { ctx }) => {
         400,
         deletePage({ email, error: 'Please tick the box to confirm that the account goes.' }),
       );
-    const limited = await attempts.check(req, reply);
+    const limited = await attempts.begin(req, reply);
     if (limited.limited)
       return html(
         reply,
         429,
         deletePage({ email, error: tooManyMessage(limited.retryAfterSeconds) }),
       );
-    const user = userByEmail(db, email);
-    const cost = config.passwordHash;
-    const verdict = await verifyPassword(
-      password,
-      user?.password_hash ?? (await decoyHash(cost)),
-      cost,
-    );
     const wrong = () =>
       html(
         reply,
         400,
         deletePage({ email, error: 'The e-mail address or the password is not right.' }),
       );
-    if (!user || !verdict.ok) return wrong();
-    await attempts.refund(req);
-    const deleted = deleteAccountAndFiles(db, dirs, user.id, (path, err) =>
-      req.log.error({ err, path }, 'a deleted account left a file behind'),
-    );
-    // Deleted by another request meanwhile: the address has no account any more.
-    if (!deleted) return wrong();
-    return html(reply, 200, deletePage({ done: true }));
+    // Only failed attempts count towards the limits, once they are known to have failed.
+    let failed = false;
+    try {
+      const user = userByEmail(db, email);
+      const checked = user?.password_hash ?? (await decoyHash(config.passwordHash));
+      const verdict = await passwords.verify(password, checked);
+      failed = !user || !verdict.ok;
+      if (!user || failed) return wrong();
+      // Nothing goes when the password changed while it was checked, or another request
+      // deleted the account meanwhile.
+      const deleted = deleteAccountAndFiles(
+        db,
+        dirs,
+        user.id,
+        (path, err) => req.log.error({ err, path }, 'a deleted account left a file behind'),
+        checked,
+      );
+      failed = !deleted;
+      if (!deleted) return wrong();
+      return html(reply, 200, deletePage({ done: true }));
+    } finally {
+      limited.attempt?.end(failed);
+    }
   });
 };

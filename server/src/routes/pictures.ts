@@ -18,6 +18,7 @@ import {
   type ImageRow,
 } from '../data/images.js';
 import { Refusal } from '../errors.js';
+import { scannedText, type BeforeParse } from '../json-body.js';
 import {
   bytesHash,
   checkPicture,
@@ -40,11 +41,26 @@ export const pictureRoutes: AreaRoutes = async (app, { ctx }) => {
     return row;
   }
 
+  const signedInFirst: BeforeParse = {
+    members: ['user_token'],
+    check(scan) {
+      if (!scan.object) throw new Refusal(400, 'invalid_request', 'body must be object');
+      if (!scan.members.has('user_token'))
+        throw new Refusal(400, 'invalid_request', "body must have required property 'user_token'");
+      const token = scannedText(scan, 'user_token');
+      if (token === undefined)
+        throw new Refusal(400, 'invalid_request', 'body/user_token must be string');
+      signedIn(ctx, token);
+    },
+  };
+
   app.post(
     '/image/base64-save/',
     {
       schema: { body: S.base64Save },
       bodyLimit: Math.ceil((config.maxUploadBytes * 4) / 3) + 4096,
+      // Only a signed-in user's body of this size is parsed at all.
+      config: { beforeParse: signedInFirst },
     },
     async (req) => {
       const user = signedIn(ctx, req.body.user_token);
@@ -59,16 +75,20 @@ export const pictureRoutes: AreaRoutes = async (app, { ctx }) => {
       const hash = bytesHash(bytes);
       const earlier = repeatedUpload(db, user.id, token, type, hash);
       if (earlier) return accepted(earlier);
-      if (pendingCount(db, user.id) >= config.maxPendingPerUser) {
-        throw new Refusal(
+      const tooMany = () =>
+        new Refusal(
           429,
           'too_many_pending',
           `At most ${config.maxPendingPerUser} pictures of one user wait for processing at once`,
         );
-      }
+      if (pendingCount(db, user.id) >= config.maxPendingPerUser) throw tooMany();
       await checkPicture(bytes);
-      // Checked again: the same upload may have been stored while this one was checked.
-      const { row, repeated } = storeUpload(db, dirs, user.id, token, type, bytes, hash);
+      // Both checked again as it is stored: other uploads may have been stored meanwhile.
+      const stored = storeUpload(db, dirs, user.id, token, type, bytes, hash, {
+        maxPending: config.maxPendingPerUser,
+      });
+      if (!stored) throw tooMany();
+      const { row, repeated } = stored;
       if (!repeated) queue.schedule(row.id, user.id);
       return accepted(row);
     },

@@ -1,8 +1,7 @@
 import type { AreaRoutes } from '../context.js';
 import { resetPassword, resetTokenUser } from '../data/accounts.js';
 import { errorReply } from '../errors.js';
-import { hashPassword } from '../passwords.js';
-import { resetPage } from '../pages.js';
+import { RESET_PAGE_POLICY, resetPage } from '../pages.js';
 import * as S from './reset-page.schemas.js';
 
 /**
@@ -11,7 +10,14 @@ import * as S from './reset-page.schemas.js';
  * site could post.
  */
 export const resetPageRoutes: AreaRoutes = async (app, { ctx }) => {
-  const { db, config } = ctx;
+  const { db, passwords } = ctx;
+
+  // The page's address holds the reset token: no referrer carries it anywhere, and the page
+  // runs no script and loads nothing.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('content-security-policy', RESET_PAGE_POLICY);
+    reply.header('referrer-policy', 'no-referrer');
+  });
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -66,7 +72,7 @@ export const resetPageRoutes: AreaRoutes = async (app, { ctx }) => {
       );
     // Checked before the slow hash, and again in the transaction that stores it.
     if (resetTokenUser(db, token) === null) return used();
-    const hash = await hashPassword(password, config.passwordHash);
+    const hash = await passwords.hash(password);
     if (!resetPassword(db, token, hash)) return used();
     return html(200, resetPage({ token: '', done: true }));
   });

@@ -1,0 +1,40 @@
+// The local API server itself; `main.ts` starts it with enough threads.
+import { rmSync } from 'node:fs';
+import { buildServer } from './app.js';
+import { configFromEnv } from './config.js';
+import { schemaVersion } from './data/db.js';
+import { threadPoolSize } from './passwords.js';
+import { seedDemo } from './seed.js';
+
+const config = configFromEnv();
+const server = buildServer(config);
+if (config.seedDemo) await seedDemo(server.db, config);
+const address = await server.listen();
+
+console.log(`Pellora API server on ${address}`);
+console.log(`  data folder: ${config.dataDir} (schema version ${schemaVersion(server.db)})`);
+console.log(`  mail outbox: ${server.outboxDir}`);
+console.log(
+  `  threads: ${threadPoolSize()} in the pool, at most ${config.hashingConcurrency} hashing passwords`,
+);
+if (config.seedDemo) {
+  console.log(`  demo account: ${config.demoEmail} / ${config.demoPassword}`);
+}
+
+let stopping = false;
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  server
+    .close()
+    .then(() => {
+      if (config.tempData) rmSync(config.dataDir, { recursive: true, force: true });
+    })
+    .then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+// Started by main.ts: its end, however it came, ends this server too.
+if (process.send) process.on('disconnect', stop);
