@@ -1,8 +1,9 @@
 // `npm run bench`: builds the app and the blank baseline, runs every benchmark and prints one
 // table per section; the same Markdown goes to bench/results/latest.md.
-// Options: --no-build (reuse www/, dist/blank and dist/e2e), --only cold,upload,home-grid,polling,server,
-// --runs N (Lighthouse runs per app and mode, default 5). BENCH_BASE_PORT moves the ports
-// (default 4330; this runner uses it and the next six).
+// Options: --no-build (reuse www/, dist/blank and dist/e2e), --only
+// cold,upload,home-grid,polling,server,detection, --runs N (Lighthouse runs per app and mode,
+// default 5). BENCH_BASE_PORT moves the ports (default 4330; this runner uses it and the next
+// eight).
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -51,7 +52,7 @@ function run(command, commandArgs, { env = {}, timeoutMs = 10 * 60_000 } = {}) {
  * child process and reports through one stdout line `BENCH_JSON {...}`: either a section
  * `{ title, columns, rows, notes }` or a plain object of figures, shown as Measure | Value.
  */
-async function externalSection(name, title, port) {
+async function externalSection(name, title, port, nodeArgs = []) {
   const script = join(benchDir, `${name}.mjs`);
   if (!existsSync(script)) {
     return {
@@ -61,7 +62,7 @@ async function externalSection(name, title, port) {
     };
   }
   try {
-    const out = await run(process.execPath, [script], {
+    const out = await run(process.execPath, [...nodeArgs, script], {
       env: { BENCH_PORT: String(port), CHROME_PATH: chromiumPath() },
     });
     const line = out
@@ -143,6 +144,16 @@ if (wanted('server')) {
   progress('server under log-in load…');
   sections.push(
     await externalSection('server-load', 'Local API server under log-in load', basePort + 6),
+  );
+}
+if (wanted('detection')) {
+  progress('object detection on the local API server…');
+  // It drives the server's own TypeScript modules, hence tsx.
+  sections.push(
+    await externalSection('detection', 'Object detection (local API server)', basePort + 7, [
+      '--import',
+      'tsx',
+    ]),
   );
 }
 

@@ -27,14 +27,12 @@ function drawnWidth(picture: Locator): Promise<number> {
   return picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
 }
 
-/** A 1200 × 900 PNG, mostly red with a blue block: bigger than a capture may be. */
+/** The committed photograph of a coffee cup as a 1200 × 800 PNG: bigger than a capture may be. */
 function fixturePicture(): Promise<Buffer> {
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="900">' +
-    '<rect width="1200" height="900" fill="#d62020"/>' +
-    '<rect x="700" y="60" width="420" height="380" fill="#1f4fd6"/>' +
-    '</svg>';
-  return sharp(Buffer.from(svg)).png().toBuffer();
+  return sharp('server/test/fixtures/photos/cup.jpg')
+    .resize(1200, 800, { fit: 'fill' })
+    .png()
+    .toBuffer();
 }
 
 async function toTestServer(page: Page): Promise<void> {
@@ -92,14 +90,15 @@ test('the whole road in a desktop browser on the preview phone', async ({ page, 
   const [prefix, base64] = uploads[0].img.split(',');
   expect(prefix).toBe('data:image/jpeg;base64');
   const sent = await sharp(Buffer.from(base64, 'base64')).metadata();
-  expect([sent.format, sent.width, sent.height]).toEqual(['jpeg', 400, 300]);
+  expect([sent.format, sent.width, sent.height]).toEqual(['jpeg', 400, 267]);
 
-  // Processed by the server: Tag Items with the server's labels and the shop's products.
+  // Processed by the server: Tag Items with the thing the server recognised first, and cups from
+  // the shop.
   await expect(page).toHaveURL(/\/results$/, { timeout: 20_000 });
   const results = page.locator('app-results');
-  await expect(results.locator('.label-line').first()).toHaveText('Red');
+  await expect(results.locator('.label-line').first()).toHaveText('Cup');
   const firstProduct = results.locator('.product-name').first();
-  await expect(firstProduct).toContainText('Red');
+  await expect(firstProduct).toContainText('Cup');
   const productName = (await firstProduct.innerText()).trim();
   await results.getByRole('button', { name: `Add ${productName} to the post` }).click();
 

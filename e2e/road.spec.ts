@@ -1,6 +1,6 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { deviceLog } from './tagging-support';
-import sharp from 'sharp';
+import { readFileSync } from 'node:fs';
 
 /**
  * The whole road of one picture against the real local API server (started by the Playwright
@@ -10,16 +10,9 @@ import sharp from 'sharp';
 const API = 'http://localhost:3100/';
 const PASSWORD = 'road-test-pw-1';
 
-/** A 400 × 300 landscape JPEG: mostly red, a blue block and a yellow disc. */
-async function drawnPicture(): Promise<string> {
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300">' +
-    '<rect width="400" height="300" fill="#d62020"/>' +
-    '<rect x="230" y="20" width="150" height="130" fill="#1f4fd6"/>' +
-    '<circle cx="90" cy="210" r="60" fill="#f2d21b"/>' +
-    '</svg>';
-  const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
-  return jpeg.toString('base64');
+/** A real photograph of a coffee cup, as the camera delivers it (400 × 267 JPEG, quality 35). */
+function cupPhoto(): string {
+  return readFileSync('server/test/fixtures/photos/cup.jpg').toString('base64');
 }
 
 async function serverToken(page: Page): Promise<string> {
@@ -57,7 +50,7 @@ test('the road of one picture: sign up, capture, tag, share, and find it again',
 }) => {
   // Two waits for the server's processing and a few polls ride along the road.
   test.setTimeout(60_000);
-  const picture = await drawnPicture();
+  const picture = cupPhoto();
   const email = `road-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
@@ -114,16 +107,17 @@ test('the road of one picture: sign up, capture, tag, share, and find it again',
   await page.getByRole('tab', { name: 'Camera' }).click();
   await expect(page.getByText('saving photo')).toBeVisible();
 
-  // Processed by the server: the Tag Items screen with the picture's computed labels.
+  // Processed by the server: the Tag Items screen with the labels of what is in the picture.
   await expect(page).toHaveURL(/\/results$/, { timeout: 15_000 });
   const results = page.locator('app-results');
   await expect(results.locator('ion-title')).toHaveText('Tag Items');
   const labels = results.locator('.label-line');
   await expect(labels.first()).toBeVisible();
   const shownLabels = (await labels.allInnerTexts()).map((text) => text.trim());
-  expect(shownLabels[0]).toBe('Red');
-  expect(shownLabels).toEqual(expect.arrayContaining(['Blue', 'Landscape']));
-  expect(shownLabels.length).toBeLessThanOrEqual(5);
+  // The object first, then the picture's colour labels fill up to five.
+  expect(shownLabels[0]).toBe('Cup');
+  expect(shownLabels).toHaveLength(5);
+  expect(shownLabels).toEqual(expect.arrayContaining(['Brown']));
 
   const [uploaded] = await serverImages(request, token);
   expect(uploaded.src).toMatch(/^http:\/\/localhost:3100\/media\/.+\.jpg$/);
@@ -138,9 +132,9 @@ test('the road of one picture: sign up, capture, tag, share, and find it again',
 
   // The shop search for the first label has run; a search of another term replaces the list.
   const names = results.locator('.product-name');
-  await expect(names.first()).toContainText('Red');
+  await expect(names.first()).toContainText('Cup');
   const searchBox = results.locator('ion-input input');
-  await expect(searchBox).toHaveValue('Red');
+  await expect(searchBox).toHaveValue('Cup');
   await searchBox.fill('blue');
   await results.getByRole('button', { name: 'Search', exact: true }).click();
   await expect(names.first()).toContainText('Blue');

@@ -91,14 +91,22 @@ export async function analysePicture(
   return labels.slice(0, 5);
 }
 
-/** Alternative text from the labels, e.g. "Photo: mostly blue and white, bright, landscape". */
-export function altText(labels: Label[]): string {
-  const colours = labels.filter(
-    (l) =>
-      !['Bright', 'Dark', 'Colorful', 'Muted', 'Landscape', 'Portrait', 'Square'].includes(l.Name),
-  );
+const DESCRIPTIONS = ['Bright', 'Dark', 'Colorful', 'Muted', 'Landscape', 'Portrait', 'Square'];
+
+/** A label as a word in a sentence: "Cup" reads "cup", "TV" stays "TV". */
+function asWord(name: string): string {
+  return name === name.toUpperCase() ? name : name.toLowerCase();
+}
+
+/**
+ * Alternative text from the labels: the objects found first, then the colours and the rest,
+ * e.g. "Photo: cup and bowl, mostly brown and white, landscape".
+ */
+export function altText(labels: Label[], objects: Label[] = []): string {
+  const colours = labels.filter((l) => !DESCRIPTIONS.includes(l.Name));
   const rest = labels.filter((l) => !colours.includes(l));
   const parts = [
+    objects.map((o) => asWord(o.Name)).join(' and '),
     colours.length ? 'mostly ' + colours.map((c) => c.Name.toLowerCase()).join(' and ') : '',
     ...rest.map((l) => l.Name.toLowerCase()),
   ].filter(Boolean);

@@ -13,8 +13,10 @@ import { seedStates } from './data/states.js';
 import { installErrorHandling } from './errors.js';
 import { installJsonParser } from './json-body.js';
 import { Outbox } from './mail.js';
+import { ObjectDetector, type Detector } from './detector.js';
+import { objectLabels } from './objects.js';
 import { passwordHasher, type PasswordHasher } from './passwords.js';
-import { folders, processImage } from './pictures.js';
+import { folders, processImage, type ObjectFinder } from './pictures.js';
 import { ProcessingQueue, type ProcessOne } from './queue.js';
 import { accountRoutes } from './routes/accounts.js';
 import { deletePageRoutes } from './routes/delete-page.js';
@@ -28,6 +30,8 @@ export interface PelloraServer {
   db: Db;
   config: ServerConfig;
   queue: ProcessingQueue;
+  /** The object detector; null when pictures get colour labels only. */
+  detector: Detector | null;
   /** Base address of this server as used in replies, ending with "/". */
   baseUrl(): string;
   siteUrl(): string;
@@ -36,11 +40,15 @@ export interface PelloraServer {
   close(): Promise<void>;
 }
 
-/** Hooks for tests: where the log goes, what processes one picture and what hashes passwords. */
+/**
+ * Hooks for tests: where the log goes, what processes one picture, what hashes passwords and
+ * what finds objects.
+ */
 export interface ServerSeams {
   logStream?: Writable;
   process?: (standard: ProcessOne) => ProcessOne;
   passwords?: (standard: PasswordHasher) => PasswordHasher;
+  detector?: Detector;
 }
 
 /** The request as logged: the path without its query, which may hold a reset link's token. */
@@ -100,7 +108,22 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const standard: ProcessOne = (id) => processImage(db, dirs, id, config.maxImageSide);
+  const detector =
+    seams.detector ??
+    (config.labels === 'objects' ? new ObjectDetector({ modelDir: config.modelDir }) : null);
+  // Loads the model in the background now, so the first picture need not wait for it.
+  detector?.start().catch(() => undefined);
+  const findObjects: ObjectFinder | undefined = detector
+    ? async (jpeg) => {
+        try {
+          return objectLabels(await detector.detect(jpeg));
+        } catch (err) {
+          app.log.warn({ err }, 'object detection failed; the picture keeps its colour labels');
+          return [];
+        }
+      }
+    : undefined;
+  const standard: ProcessOne = (id) => processImage(db, dirs, id, config.maxImageSide, findObjects);
   const queue = new ProcessingQueue(seams.process ? seams.process(standard) : standard, {
     delayMs: config.processDelayMs,
     concurrency: config.processingConcurrency,
@@ -154,6 +177,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     db,
     config,
     queue,
+    detector,
     baseUrl: ctx.baseUrl,
     siteUrl: ctx.siteUrl,
     outboxDir: outbox.dir,
@@ -166,6 +190,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     async close() {
       await app.close();
       await queue.close();
+      await detector?.close();
       db.close();
     },
   };

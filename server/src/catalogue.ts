@@ -67,6 +67,10 @@ export function productSvg(entry: CatalogueEntry): string {
     Sports: '<rect x="40" y="85" width="120" height="30" rx="15"/>',
     Stationery: '<rect x="60" y="45" width="80" height="110" rx="4"/>',
     Electronics: '<rect x="70" y="40" width="60" height="120" rx="12"/>',
+    Furniture:
+      '<rect x="50" y="95" width="100" height="20" rx="4"/><rect x="55" y="115" width="12" height="50"/><rect x="133" y="115" width="12" height="50"/><rect x="50" y="45" width="14" height="55"/>',
+    Toys: '<circle cx="100" cy="115" r="45"/><circle cx="68" cy="62" r="18"/><circle cx="132" cy="62" r="18"/>',
+    Pets: '<ellipse cx="100" cy="125" rx="38" ry="30"/><circle cx="62" cy="80" r="13"/><circle cx="88" cy="62" r="13"/><circle cx="112" cy="62" r="13"/><circle cx="138" cy="80" r="13"/>',
     Art: '<rect x="45" y="55" width="110" height="90"/><path d="M55 135 L90 95 L115 120 L130 105 L145 135 Z" fill="#ffffff" fill-opacity="0.6"/>',
   };
   const shape = shapes[entry.category] ?? '<circle cx="100" cy="100" r="50"/>';

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MODEL_DIR } from './detector.js';
 import { threadPoolSize } from './passwords.js';
 
 /** Every setting of the server. Read from the environment by `configFromEnv`. */
@@ -54,7 +55,17 @@ export interface ServerConfig {
   catalogueFile: string;
   /** The data folder is a fresh temporary one, removed when the server stops (browser tests). */
   tempData: boolean;
+  /**
+   * What labels a picture: "objects" runs the object detector (the things in the picture first,
+   * colour labels after them); "colours" gives the colour and shape labels alone, with no model.
+   */
+  labels: LabelSource;
+  /** Folder of the object detection model. */
+  modelDir: string;
 }
+
+export const LABEL_SOURCES = ['objects', 'colours'] as const;
+export type LabelSource = (typeof LABEL_SOURCES)[number];
 
 /** scrypt's cost parameters: N (a power of two), block size r and parallelism p. */
 export interface ScryptParams {
@@ -145,6 +156,8 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     maxPendingPerUser: 5,
     rateLimits: DEFAULT_RATE_LIMITS,
     catalogueFile: DEFAULT_CATALOGUE_FILE,
+    labels: 'objects',
+    modelDir: DEFAULT_MODEL_DIR,
     ...overrides,
   };
 }
@@ -159,6 +172,14 @@ function number(value: string | undefined, fallback: number, name: string): numb
   if (!Number.isFinite(n) || n < 0)
     throw new Error(`${name} must be a non-negative number: ${value}`);
   return n;
+}
+
+function labelSource(value: string | undefined, fallback: LabelSource): LabelSource {
+  if (value === undefined || value === '') return fallback;
+  const source = LABEL_SOURCES.find((s) => s === value.trim().toLowerCase());
+  if (!source)
+    throw new Error(`PELLORA_LABELS must be one of ${LABEL_SOURCES.join(', ')}: ${value}`);
+  return source;
 }
 
 function powerOfTwo(value: string | undefined, fallback: number, name: string): number {
@@ -239,5 +260,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       'PELLORA_MAX_PENDING_PER_USER',
     ),
     rateLimits: env['PELLORA_RATE_LIMITS'] === '0' ? null : base.rateLimits,
+    labels: labelSource(env['PELLORA_LABELS'], base.labels),
   });
 }

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { altText, analysePicture } from './analysis.js';
+import { altText, analysePicture, type Label } from './analysis.js';
 import {
   deleteImageRows,
   imageById,
@@ -15,6 +15,7 @@ import {
 } from './data/images.js';
 import type { Db } from './data/db.js';
 import { Refusal } from './errors.js';
+import { pictureLabels } from './objects.js';
 
 /** Decoded pictures above this many pixels are refused before any work is done on them. */
 export const MAX_INPUT_PIXELS = 40_000_000;
@@ -156,8 +157,15 @@ export function storeUpload(
 }
 
 /**
+ * The objects in a processed picture, as labels. Never rejects: a picture whose detection fails
+ * has no object labels.
+ */
+export type ObjectFinder = (jpeg: Buffer) => Promise<Label[]>;
+
+/**
  * Decodes the upload, turns it upright, bounds its size, re-encodes it as JPEG into the media
- * folder and computes its labels. A profile picture then becomes the user's, replacing the
+ * folder and computes its labels: the objects `findObjects` finds in it first (when given),
+ * then its colour labels. A profile picture then becomes the user's, replacing the
  * previous one. A picture that cannot be processed is marked failed; when even that cannot be
  * written (a full disk), it stays pending with its upload, to be processed again at the next
  * start. Throws only when the picture stays pending.
@@ -167,6 +175,7 @@ export async function processImage(
   dirs: Folders,
   id: number,
   maxSide: number,
+  findObjects?: ObjectFinder,
 ): Promise<void> {
   const row = imageById(db, id);
   if (!row || row.status !== 'processing' || !row.upload_file) return;
@@ -181,7 +190,9 @@ export async function processImage(
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 82 })
       .toBuffer({ resolveWithObject: true });
-    const labels = await analysePicture(data, info.width, info.height);
+    const colours = await analysePicture(data, info.width, info.height);
+    const objects = findObjects ? await findObjects(data) : [];
+    const labels = pictureLabels(objects, colours);
     media = fileName('.jpg');
     writeAtomic(join(dirs.media, media), data);
     const replaced = markReady(db, id, {
@@ -189,7 +200,7 @@ export async function processImage(
       width: info.width,
       height: info.height,
       labels: JSON.stringify(labels),
-      alt: altText(labels),
+      alt: altText(colours, objects),
     });
     if (replaced === null) rmSync(join(dirs.media, media), { force: true });
     for (const o of replaced ?? [])

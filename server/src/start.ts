@@ -3,11 +3,13 @@ import { rmSync } from 'node:fs';
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
 import { schemaVersion } from './data/db.js';
+import { ObjectDetector } from './detector.js';
 import { threadPoolSize } from './passwords.js';
 import { seedDemo } from './seed.js';
 
 const config = configFromEnv();
 const server = buildServer(config);
+// The demo's drawn pictures keep their colour labels: the detector is for photographs.
 if (config.seedDemo) await seedDemo(server.db, config);
 const address = await server.listen();
 
@@ -19,6 +21,23 @@ console.log(
 );
 if (config.seedDemo) {
   console.log(`  demo account: ${config.demoEmail} / ${config.demoPassword}`);
+}
+if (server.detector) {
+  console.log(
+    '  labels: objects (object detection, then colours; PELLORA_LABELS=colours for none)',
+  );
+  const detector = server.detector;
+  detector.start().then(
+    () => {
+      const loadMs = detector instanceof ObjectDetector ? detector.loadMs : undefined;
+      const took = loadMs === undefined ? '' : ` (model loaded in ${Math.round(loadMs)} ms)`;
+      console.log(`  object detector ready${took}`);
+    },
+    (err: Error) =>
+      console.error(`  object detection unavailable, pictures get colour labels: ${err.message}`),
+  );
+} else {
+  console.log('  labels: colours (colour and shape labels, no object detection)');
 }
 
 let stopping = false;

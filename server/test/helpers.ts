@@ -36,6 +36,8 @@ export async function startServer(
       seedDemo: false,
       // A low hashing cost keeps the many sign-ups and log-ins of the tests fast.
       passwordHash: { N: 1024, r: 8, p: 1 },
+      // Colour labels need no model; the tests of object labels ask for them.
+      labels: 'colours',
       ...overrides,
     }),
     seams,

@@ -137,10 +137,10 @@ describe('a restart', () => {
       });
       await b.stop();
 
-      entries[0]!.name = 'Zebra-striped umbrella';
+      entries[0]!.name = 'Quokka-striped umbrella';
       writeFileSync(file, JSON.stringify(entries));
       const c = await startServer({ catalogueFile: file }, dir);
-      expect(await names(c.base, 'zebra')).toEqual(['Zebra-striped umbrella']);
+      expect(await names(c.base, 'quokka')).toEqual(['Quokka-striped umbrella']);
       expect(await names(c.base, 'marked')).toEqual([]);
       await c.stop();
     } finally {

@@ -155,8 +155,9 @@ export function pinnedProducts(db: Db, imageId: number, baseUrl: string): ShopPr
 }
 
 export function shareCounts(db: Db, imageId: number): { posted_to: string; cnt: number }[] {
+  // rowid breaks ties: two first shares in the same millisecond keep the order they came in.
   return db
-    .prepare('SELECT posted_to, cnt FROM shares WHERE image_id = ? ORDER BY first_at, posted_to')
+    .prepare('SELECT posted_to, cnt FROM shares WHERE image_id = ? ORDER BY first_at, rowid')
     .all(imageId) as { posted_to: string; cnt: number }[];
 }
 

@@ -1,0 +1,287 @@
+import { CLASSES } from '@tensorflow-models/coco-ssd/dist/classes.js';
+import { readFileSync, rmSync } from 'node:fs';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { analysePicture, type Label } from '../src/analysis.js';
+import { configFromEnv } from '../src/config.js';
+import { searchCatalogue } from '../src/data/catalogue.js';
+import { ObjectDetector, type Detector } from '../src/detector.js';
+import { objectLabels, pictureLabels, shopName, type Detection } from '../src/objects.js';
+import {
+  get,
+  newUser,
+  post,
+  queueIdle,
+  sleep,
+  startServer,
+  tempDataDir,
+  upload,
+  type Json,
+  type Running,
+} from './helpers.js';
+
+const photo = (name: string) => readFileSync(new URL(`./fixtures/photos/${name}`, import.meta.url));
+const asUri = (bytes: Buffer) => 'data:image/jpeg;base64,' + bytes.toString('base64');
+const names = (labels: { Name: string }[]) => labels.map((l) => l.Name);
+
+let tokenCount = 0;
+const freshToken = () => `obj${String(++tokenCount).padStart(5, '0')}`;
+
+async function labelsOf(base: string, image: Json): Promise<Label[]> {
+  const r = await post(base, 'image/image-to-rekognition/', { s3_imag_id: image.s3_imag_id });
+  expect(r.body.success).toBeTruthy();
+  return r.body.results as Label[];
+}
+
+/** The colour labels of the picture as stored: what a picture with no object is labelled. */
+async function colourLabelsOf(image: Json): Promise<Label[]> {
+  const stored = Buffer.from(await (await fetch(image.src as string)).arrayBuffer());
+  const { width, height } = await sharp(stored).metadata();
+  return analysePicture(stored, width!, height!);
+}
+
+describe('object labels from detections', () => {
+  const d = (cls: string, score: number): Detection => ({ class: cls, score });
+
+  it.each([
+    ['dining table', 'Table'],
+    ['couch', 'Sofa'],
+    ['cell phone', 'Phone'],
+    ['sports ball', 'Ball'],
+    ['tv', 'TV'],
+    ['potted plant', 'Plant'],
+    ['hair drier', 'Hair Dryer'],
+    ['teddy bear', 'Teddy Bear'],
+    ['wine glass', 'Wine Glass'],
+    ['cup', 'Cup'],
+  ])('names "%s" as "%s"', (cls, name) => {
+    expect(shopName(cls)).toBe(name);
+  });
+
+  it.each<[string, Detection[], Label[]]>([
+    [
+      'each class once, with its best score, most confident first',
+      [d('cup', 0.55), d('bowl', 0.6), d('cup', 0.914)],
+      [
+        { Name: 'Cup', Confidence: 91 },
+        { Name: 'Bowl', Confidence: 60 },
+      ],
+    ],
+    [
+      'drops a detection below 40',
+      [d('cup', 0.394), d('bowl', 0.4)],
+      [{ Name: 'Bowl', Confidence: 40 }],
+    ],
+    [
+      'never labels a person',
+      [d('person', 0.99), d('tie', 0.7)],
+      [{ Name: 'Tie', Confidence: 70 }],
+    ],
+    [
+      'breaks ties by name',
+      [d('vase', 0.8), d('clock', 0.8)],
+      [
+        { Name: 'Clock', Confidence: 80 },
+        { Name: 'Vase', Confidence: 80 },
+      ],
+    ],
+    ['gives nothing for nothing found', [], []],
+  ])('%s', (_what, detections, labels) => {
+    expect(objectLabels(detections)).toEqual(labels);
+  });
+
+  const colours: Label[] = [
+    { Name: 'Orange', Confidence: 40 },
+    { Name: 'White', Confidence: 30 },
+    { Name: 'Bright', Confidence: 70 },
+    { Name: 'Colorful', Confidence: 50 },
+    { Name: 'Square', Confidence: 100 },
+  ];
+
+  it.each<[string, Label[], string[]]>([
+    [
+      'objects first, colours after, five in all',
+      [{ Name: 'Cup', Confidence: 90 }],
+      ['Cup', 'Orange', 'White', 'Bright', 'Colorful'],
+    ],
+    [
+      'a colour named like an object only once',
+      [{ Name: 'Orange', Confidence: 88 }],
+      ['Orange', 'White', 'Bright', 'Colorful', 'Square'],
+    ],
+    ['no objects: the colour labels as they are', [], names(colours)],
+    [
+      'at most five objects',
+      ['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((Name, i) => ({ Name, Confidence: 90 - i })),
+      ['A', 'B', 'C', 'D', 'E'],
+    ],
+  ])('%s', (_what, objects, expected) => {
+    expect(names(pictureLabels(objects, colours))).toEqual(expected);
+  });
+});
+
+describe('PELLORA_LABELS', () => {
+  it.each([
+    [undefined, 'objects'],
+    ['objects', 'objects'],
+    ['colours', 'colours'],
+    ['Colours', 'colours'],
+  ])('%s runs %s', (value, labels) => {
+    expect(configFromEnv({ PELLORA_LABELS: value }).labels).toBe(labels);
+  });
+
+  it('refuses anything else', () => {
+    expect(() => configFromEnv({ PELLORA_LABELS: 'colors-and-more' })).toThrow(/PELLORA_LABELS/);
+  });
+});
+
+describe('the catalogue', () => {
+  // Things the detector knows that no shop sells.
+  const NOT_SOLD = new Set([
+    'person',
+    'traffic light',
+    'fire hydrant',
+    'stop sign',
+    'parking meter',
+  ]);
+  const sold = Object.values(CLASSES)
+    .map((c) => c.displayName)
+    .filter((c) => !NOT_SOLD.has(c));
+  let running: Running;
+  beforeAll(async () => {
+    running = await startServer();
+  });
+  afterAll(() => running.close());
+
+  it.each(sold)('finds products named for "%s"', (cls) => {
+    const label = shopName(cls);
+    const found = searchCatalogue(running.server.db, label);
+    expect(found.length).toBeGreaterThanOrEqual(3);
+    // The best match carries every word of the label, in its name or its keywords.
+    const best = `${found[0]!.name} ${found[0]!.keywords}`.toLowerCase();
+    for (const word of label.toLowerCase().split(' '))
+      expect(best).toMatch(new RegExp(`\\b${word}`));
+  });
+});
+
+describe('labels of real photographs', () => {
+  let running: Running;
+  let user: { token: string };
+  beforeAll(async () => {
+    running = await startServer({ labels: 'objects' });
+    user = await newUser(running.base);
+  });
+  afterAll(() => running.close());
+
+  it.each([
+    ['cup.jpg', 'Cup'],
+    ['cat.jpg', 'Cat'],
+  ])('labels %s with "%s" first, then its colours', async (file, object) => {
+    const { base } = running;
+    const image = await upload(base, user.token, freshToken(), asUri(photo(file)));
+    const labels = await labelsOf(base, image);
+    expect(labels[0]).toEqual({ Name: object, Confidence: expect.any(Number) });
+    expect(labels[0]!.Confidence).toBeGreaterThanOrEqual(80);
+    expect(labels.length).toBeLessThanOrEqual(5);
+    expect(new Set(names(labels)).size).toBe(labels.length);
+    const colours = names(await colourLabelsOf(image));
+    expect(names(labels).slice(1)).toEqual(colours.filter((c) => c !== object).slice(0, 4));
+    expect(image.alt).toMatch(new RegExp(`^Photo: ${object.toLowerCase()}, mostly `));
+
+    // The first label's shop search finds products of that kind.
+    const shop = await get(base, `image/get-shop-products/?term=${encodeURIComponent(object)}`);
+    expect(shop.body.success).toBeTruthy();
+    expect(shop.body.response.length).toBeGreaterThan(0);
+    expect(shop.body.response[0].name).toContain(object);
+  });
+
+  it.each([
+    ['grass.jpg', 'nothing'],
+    ['astronaut.jpg', 'only a person'],
+  ])('gives %s (%s) its colour labels', async (file) => {
+    const { base } = running;
+    const image = await upload(base, user.token, freshToken(), asUri(photo(file)));
+    const labels = await labelsOf(base, image);
+    expect(labels).toEqual(await colourLabelsOf(image));
+    expect(names(labels)).not.toContain('Person');
+  });
+
+  it('ends a corrupt or a tiny picture processed, never stuck', async () => {
+    const { base, server } = running;
+    const cup = photo('cup.jpg');
+    const truncated = asUri(cup.subarray(0, Math.floor(cup.length * 0.6)));
+    const tiny = asUri(
+      await sharp({ create: { width: 1, height: 1, channels: 3, background: '#c03030' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const statuses: string[] = [];
+    for (const img of [truncated, tiny]) {
+      const image_token = freshToken();
+      const saved = await post(base, 'image/base64-save/', {
+        img,
+        user_token: user.token,
+        image_token,
+        type: 'post',
+      });
+      expect(saved.status).toBe(200);
+      await queueIdle(server);
+      const r = await post(base, 'image/get-image-by-token', {
+        user_token: user.token,
+        image_token,
+        type: 'post',
+      });
+      statuses.push(r.body.status);
+      if (r.body.status === 'ready')
+        expect((await labelsOf(base, r.body.image)).length).toBeGreaterThan(0);
+    }
+    // The cut-off picture cannot be decoded: it fails, like any picture that cannot be processed.
+    expect(statuses).toEqual(['failed', 'ready']);
+  });
+});
+
+describe('when detection fails', () => {
+  const failing: Detector = {
+    start: async () => undefined,
+    detect: async () => {
+      throw new Error('the detector broke');
+    },
+    close: async () => undefined,
+  };
+  const emptyModelDir = tempDataDir();
+  afterAll(() => rmSync(emptyModelDir, { recursive: true, force: true }));
+
+  it.each([
+    ['the model cannot be loaded', { labels: 'objects' as const, modelDir: emptyModelDir }, {}],
+    ['the detector fails on the picture', { labels: 'objects' as const }, { detector: failing }],
+  ])('a picture keeps its colour labels when %s', async (_what, config, seams) => {
+    const running = await startServer(config, tempDataDir(), seams);
+    try {
+      const user = await newUser(running.base);
+      const image = await upload(running.base, user.token, freshToken(), asUri(photo('cup.jpg')));
+      expect(await labelsOf(running.base, image)).toEqual(await colourLabelsOf(image));
+    } finally {
+      await running.close();
+    }
+  });
+});
+
+describe('the object detector', () => {
+  it('answers again after its worker died under a picture', async () => {
+    const detector = new ObjectDetector();
+    try {
+      const cup = photo('cup.jpg');
+      expect(objectLabels(await detector.detect(cup))[0]?.Name).toBe('Cup');
+      const pending = detector.detect(photo('cat.jpg'));
+      // The worker ends as a crash would end it.
+      await (
+        detector as unknown as { worker: { terminate(): Promise<number> } }
+      ).worker.terminate();
+      await expect(pending).rejects.toThrow(/stopped/);
+      await sleep(10);
+      expect(objectLabels(await detector.detect(cup))[0]?.Name).toBe('Cup');
+    } finally {
+      await detector.close();
+    }
+  });
+});
