@@ -37,3 +37,47 @@ test('after a resize the grid follows the new tile size without any other input'
     await expect.poll(() => gridMismatch(page)).toBeLessThanOrEqual(1);
   }
 });
+
+test('coming back from a full-screen screen, home draws only the rows near the screen', async ({
+  page,
+}) => {
+  const many = 3000;
+  const pictures = Array.from({ length: many }, (_, i) =>
+    postPicture({
+      image_token: `tok${String(i).padStart(5, '0')}`,
+      s3_imag_id: 1000 + i,
+      alt: `Picture ${i}`,
+    }),
+  );
+  await startSignedIn(page, { replies: { 'image/user-images/': { images: pictures } } });
+  await page.goto('/tabs/home');
+  const tiles = page.locator('app-tabs app-home .grid-window .tile');
+  await expect(tiles.first()).toBeVisible();
+  const onFirstScreen = await tiles.count();
+  expect(onFirstScreen).toBeLessThan(100);
+
+  // From here on, the most tiles home ever holds at once, hidden or shown.
+  await page.evaluate(() => {
+    const record = window as unknown as { mostTiles: number };
+    record.mostTiles = 0;
+    const count = () => {
+      const n = document.querySelectorAll('app-tabs app-home .grid-window .tile').length;
+      record.mostTiles = Math.max(record.mostTiles, n);
+    };
+    new MutationObserver(count).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole('button', { name: 'Picture 0', exact: true }).click();
+  await expect(page).toHaveURL(/\/share$/);
+  await expect(page.locator('app-share .hero-image')).toBeVisible();
+  await page.locator('app-share ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(tiles.first()).toBeVisible();
+  // Any late resize report has come in by the time a frame or two has been drawn.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  const most = await page.evaluate(() => (window as unknown as { mostTiles: number }).mostTiles);
+  console.log(`home grid, return from /share with ${many} pictures: at most ${most} tiles at once`);
+  expect(most).toBeLessThan(100);
+  expect(await tiles.count()).toBe(onFirstScreen);
+});

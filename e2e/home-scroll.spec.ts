@@ -14,11 +14,21 @@ function drawnPictures(page: Page): Promise<string[]> {
     .evaluateAll((images) => images.map((img) => img.getAttribute('alt') ?? ''));
 }
 
+/** Scrolls home's list and waits until the screen has handled the scroll and drawn the result. */
 async function scrollHomeTo(page: Page, where: 'end' | number): Promise<void> {
   await page.evaluate(async (to) => {
     const content = document.querySelector('app-home ion-content') as HTMLIonContentElement;
     const scroller = await content.getScrollElement();
+    const before = scroller.scrollTop;
+    const handled = new Promise<void>((resolve) =>
+      content.addEventListener('ionScroll', () => resolve(), { once: true }),
+    );
     scroller.scrollTop = to === 'end' ? scroller.scrollHeight : to;
+    if (scroller.scrollTop === before) return; // nowhere to go: no scroll to handle
+    await handled;
+    // The screen updates the page within the frame of the scroll event; two frames later it
+    // has been drawn.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
   }, where);
 }
 
@@ -34,7 +44,6 @@ test('a long list keeps the rows near the screen in the page and follows the scr
 
   // A small scroll within the first rows leaves the same tiles in the page.
   await scrollHomeTo(page, 20);
-  await page.waitForTimeout(200);
   expect(await drawnPictures(page)).toEqual(first);
 
   await scrollHomeTo(page, 'end');

@@ -155,3 +155,91 @@ test('the whole road in a desktop browser on the preview phone', async ({ page, 
   await expect.poll(() => drawnWidth(home.locator('.tile img'))).toBe(400);
   await expect(home.getByText('No posted pictures yet.')).toHaveCount(0);
 });
+
+/** Where two boxes overlap; null when they do not. */
+function overlaps(a: DOMRect | null, b: DOMRect | null): boolean {
+  if (!a || !b) return false;
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+test('rough edges of the preview phone: a file that is no picture, the clipboard, the toast and the mark', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await toTestServer(page);
+  const email = `preview-edges-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await signUp(page, email);
+
+  // The mark sits in a strip of its own: it covers no header, title or button.
+  const mark = page.locator('#preview-phone-mark');
+  await expect(mark).toBeVisible();
+  const shots = process.env['E2E_SCREENSHOT_DIR'];
+  if (shots) await page.screenshot({ path: `${shots}/preview-mark-home.png` });
+  const headerBox = await page.locator('app-tabs app-home ion-header').boundingBox();
+  const markBox = await mark.boundingBox();
+  expect(overlaps(markBox as DOMRect, headerBox as DOMRect)).toBe(false);
+
+  // A file that is not a picture ends the capture with a short line, and no spinner.
+  const picker = page.waitForEvent('filechooser');
+  await page.getByRole('tab', { name: 'Camera' }).click();
+  await (
+    await picker
+  ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+  const camera = page.locator('app-tabs app-photo');
+  await expect(camera.getByText('That file is not a picture.')).toBeVisible();
+  await expect(camera.getByText('saving photo')).toBeHidden();
+  if (shots) await page.screenshot({ path: `${shots}/preview-not-a-picture.png` });
+
+  // Opened directly (a reload), the camera screen is usable at once: no spinner, no picker.
+  await page.reload();
+  await expect(page).toHaveURL(/\/tabs\/photo$/);
+  await expect(camera.getByRole('button', { name: 'Take Picture' })).toBeVisible();
+  await expect(camera.getByText('saving photo')).toBeHidden();
+  const secondPicker = page.waitForEvent('filechooser');
+  await camera.getByRole('button', { name: 'Take Picture' }).click();
+  await (
+    await secondPicker
+  ).setFiles({ name: 'fixture.png', mimeType: 'image/png', buffer: await fixturePicture() });
+  await expect(page).toHaveURL(/\/results$/, { timeout: 20_000 });
+  const results = page.locator('app-results');
+  const firstProduct = results.locator('.product-name').first();
+  await expect(firstProduct).toBeVisible();
+  const productName = (await firstProduct.innerText()).trim();
+  await results.getByRole('button', { name: `Add ${productName} to the post` }).click();
+  await expect(page).toHaveURL(/\/share$/);
+  const share = page.locator('app-share');
+  await share.getByRole('textbox', { name: 'Post text' }).fill('Look at this');
+  await share.locator('.share-heading').click();
+
+  // Facebook and Twitter put the text on the clipboard, and their dialog says so.
+  for (const channel of ['Facebook', 'Twitter']) {
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await share.getByRole('button', { name: new RegExp(channel) }).click();
+    const dialog = page.locator('ion-modal');
+    await expect(dialog.locator('.preview-clipboard')).toHaveText(
+      'The message is on the clipboard, ready to paste.',
+    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Look at this');
+    await dialog.getByRole('button', { name: 'Shared' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+
+  // The Instagram toast shows at the bottom: the title and back button stay uncovered.
+  await share.getByRole('button', { name: /Open Instagram/ }).click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('com.instagram.android');
+  const toastBox = await toast.evaluate((element) => {
+    const wrapper = element.shadowRoot?.querySelector('.toast-wrapper');
+    return (wrapper ?? element).getBoundingClientRect().toJSON();
+  });
+  const shareHeader = await share.locator('ion-header').boundingBox();
+  expect(overlaps(toastBox as DOMRect, shareHeader as DOMRect)).toBe(false);
+  if (shots) await page.screenshot({ path: `${shots}/preview-instagram-toast.png` });
+  expect(toastBox.top).toBeGreaterThan(page.viewportSize()!.height / 2);
+});

@@ -86,3 +86,41 @@ test('a product tap pins it and lands on the share screen with it listed', async
     },
   ]);
 });
+
+test('a label cut off mid-emoji still searches, on opening and when tapped', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const seen = await startSignedIn(page, {
+    replies: {
+      'image/image-to-rekognition/': {
+        success: true,
+        results: [
+          { Name: 'Chair \ud83d', Confidence: 90 },
+          { Name: 'Lamp', Confidence: 80 },
+        ],
+      },
+      'image/get-shop-products/': {
+        success: true,
+        response: [shopProduct(41, 'Armchair', 99, 'Seats')],
+      },
+    },
+  });
+  await openPictureFromHome(page);
+  await page.getByRole('button', { name: 'Add Product To Post' }).click();
+  const results = page.locator('app-results');
+  await expect(results.locator('.product-name')).toHaveText(['Armchair']);
+  await expect(results.locator('ion-spinner')).toHaveCount(0);
+
+  await results.locator('.label-line', { hasText: 'Lamp' }).click();
+  await expect(results.locator('.product-name')).toHaveText(['Armchair']);
+  await results.locator('.label-line').first().click();
+  await expect(results.locator('.product-name')).toHaveText(['Armchair']);
+  await expect(results.locator('ion-spinner')).toHaveCount(0);
+
+  const searched = requestsTo(seen, 'image/get-shop-products/').map((r) => r.query);
+  expect(searched).toEqual(['?term=Chair%20%EF%BF%BD', '?term=Lamp', '?term=Chair%20%EF%BF%BD']);
+  expect(errors.filter((text) => text.includes('URIError'))).toEqual([]);
+});

@@ -36,6 +36,8 @@ export interface PelloraServer {
   baseUrl(): string;
   siteUrl(): string;
   outboxDir: string;
+  /** Where the mails are written; `npm start` also has each one printed. */
+  outbox: Outbox;
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -171,6 +173,8 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
   app.register(trendRoutes, { ctx });
   app.get('/version/get/', async () => ({ success: OK, version: config.acceptedVersions }));
   app.get('/', async () => ({ success: OK, name: 'Pellora local API server' }));
+  // The public pages have no icon: a browser showing one asks for it, and gets no 404.
+  app.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
 
   return {
     app,
@@ -181,6 +185,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     baseUrl: ctx.baseUrl,
     siteUrl: ctx.siteUrl,
     outboxDir: outbox.dir,
+    outbox,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
       // Uploads left unprocessed by a stop are picked up again.

@@ -25,6 +25,9 @@ export class Outbox {
     newline: 'windows',
   });
 
+  /** Told of each mail once written (development: printed to the terminal). */
+  onWritten: ((mail: Mail, path: string) => void) | null = null;
+
   constructor(readonly dir: string) {}
 
   async send(mail: Mail, now = new Date()): Promise<string> {
@@ -40,6 +43,19 @@ export class Outbox {
     const name = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
     const path = join(this.dir, name);
     writeAtomic(path, info.message as Buffer);
+    this.onWritten?.(mail, path);
     return path;
   }
+}
+
+/** A mail as printed to a developer's terminal: who it is for, its subject, its file and text. */
+export function mailForTerminal(mail: Mail, path: string): string {
+  const text = mail.text.replace(/\r\n/g, '\n').trimEnd();
+  return (
+    `Mail to ${mail.to}: ${mail.subject}\n  (written to ${path})\n` +
+    text
+      .split('\n')
+      .map((line) => `  | ${line}`)
+      .join('\n')
+  );
 }

@@ -4,6 +4,7 @@ import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
 import { schemaVersion } from './data/db.js';
 import { ObjectDetector } from './detector.js';
+import { mailForTerminal } from './mail.js';
 import { threadPoolSize } from './passwords.js';
 import { seedDemo } from './seed.js';
 
@@ -11,11 +12,16 @@ const config = configFromEnv();
 const server = buildServer(config);
 // The demo's drawn pictures keep their colour labels: the detector is for photographs.
 if (config.seedDemo) await seedDemo(server.db, config);
+// Development (`npm start`): a mail is read where the server runs, reset links included.
+if (process.argv.includes('--print-mail')) {
+  server.outbox.onWritten = (mail, path) => console.log(mailForTerminal(mail, path));
+}
 const address = await server.listen();
 
 console.log(`Pellora API server on ${address}`);
 console.log(`  data folder: ${config.dataDir} (schema version ${schemaVersion(server.db)})`);
 console.log(`  mail outbox: ${server.outboxDir}`);
+if (server.outbox.onWritten) console.log('  each mail written is printed here too');
 console.log(
   `  threads: ${threadPoolSize()} in the pool, at most ${config.hashingConcurrency} hashing passwords`,
 );

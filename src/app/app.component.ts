@@ -2,6 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppShell } from './platform/app-shell';
+import { UserDataService } from './services/user-data.service';
 
 @Component({
   selector: 'app-root',
@@ -10,8 +11,11 @@ import { AppShell } from './platform/app-shell';
 })
 export class AppComponent implements OnInit {
   private readonly shell = inject(AppShell);
+  private readonly userData = inject(UserDataService);
 
   ngOnInit(): void {
+    // Whatever screen the app opens on: a capture screen opened directly needs the user too.
+    void this.userData.restoreOnce();
     void this.initializeApp();
   }
 

@@ -20,7 +20,10 @@ export const signUp = body({
 
 export const forgotPassword = body({ email: text(254) });
 
-export const editProfile = body({ bio: text(2000), user_token: userToken });
+/** The longest bio kept, in characters; the app's bio box takes no more. */
+export const BIO_MAX_LENGTH = 2000;
+
+export const editProfile = body({ bio: text(BIO_MAX_LENGTH), user_token: userToken });
 
 export const appInvite = body({ user_token: userToken, invite_email: text(254) });
 

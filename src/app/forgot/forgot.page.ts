@@ -52,7 +52,8 @@ export class ForgotPage {
     if (email.length === 0) this.errorsHidden[0] = false;
     else if (!isValidEmail(email)) this.emailPatternMatch = false;
     if (!this.errorsHidden[0] || !this.emailPatternMatch) {
-      this.revealMessages();
+      // The success notice of an earlier request may still show: the check line is this one's.
+      this.revealMessages('checks');
       return;
     }
 

@@ -11,6 +11,7 @@ import { AcceptedVersions } from '../services/pellora-api';
 import { ImageDataService } from '../services/image-data.service';
 import { UserDataService } from '../services/user-data.service';
 import { HomePage } from './home.page';
+import { markUnannounced } from '../services/posted';
 
 function picture(src: string, posted: unknown[] = []): UserImage {
   return { src, alt: src, image_token: src, s3_imag_id: src, products: [], posted } as UserImage;
@@ -239,7 +240,28 @@ describe('HomePage', () => {
     expect(navigateForward).toHaveBeenLastCalledWith('/login');
   });
 
-  it('shows the record as it is now on a return: a saved bio, a new picture, a share', async () => {
+  it('shows the bio as saved on a return, never an unsaved draft from the editor', async () => {
+    storeUser(12, 'old bio', 'me.jpg');
+    server.answer('userImages', []);
+    const { fixture, home, el } = await open();
+    const user = TestBed.inject(UserDataService);
+    const shownBio = () => {
+      home.ionViewWillEnter();
+      fixture.detectChanges();
+      return el.querySelector('.bio')?.textContent?.trim();
+    };
+
+    user.bio = 'Unsaved draft'; // typed in the profile editor, left without "Save Bio"
+    expect(shownBio()).toBe('old bio');
+    user.saveBio('saved bio'); // "Save Bio" once the server has taken it
+    expect(shownBio()).toBe('saved bio');
+    user.bio = 'another draft';
+    expect(shownBio()).toBe('saved bio');
+    user.saveBio('');
+    expect(shownBio()).toBe('Enter new profile info here.');
+  });
+
+  it('shows the record as it is now on a return: a new picture, a share', async () => {
     storeUser(12, 'old bio', 'me.jpg');
     server.answer('userImages', [picture('a')]);
     const { fixture, home, el } = await open();
@@ -248,17 +270,37 @@ describe('HomePage', () => {
     expect(tiles(el)).toEqual(['a']);
 
     const user = TestBed.inject(UserDataService);
-    user.bio = 'saved bio';
     user.images.unshift(picture('new')); // what the processing watch does
     user.images[1].posted = [{ posted_to: 'twitter', cnt: 1 }];
     home.ionViewWillEnter();
     fixture.detectChanges();
-    expect(home.user_bio).toBe('saved bio');
     expect(tiles(el)).toEqual(['new']);
     home.select('published');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
     expect(server.argsOf('userImages')).toHaveLength(1); // no request for it
+  });
+
+  it('files a picture under "Posted" only for shares the server knows of, not a bare Instagram launch', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    server.answer('userImages', [
+      picture('a'),
+      picture('b'),
+      picture('c', [{ posted_to: 'sms', cnt: 1 }]),
+    ]);
+    const { fixture, home, el } = await open();
+    const user = TestBed.inject(UserDataService);
+    const launched = { posted_to: 'instagram', cnt: 1 };
+    markUnannounced(launched); // what "Open Instagram" adds on the share screen
+    user.images[0].posted.push(launched);
+    user.images[1].posted.push({ posted_to: 'twitter', cnt: 1 }); // a share that went out
+    home.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual(['b', 'c']);
+    home.select('pending');
+    fixture.detectChanges();
+    expect(tiles(el)).toEqual(['a']);
+    expect(el.querySelector('.empty-line')).toBeNull();
   });
 
   it('keeps its lists on a return when a sign-out emptied the picture list meanwhile', async () => {

@@ -2,6 +2,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   NgZone,
   OnInit,
   afterNextRender,
@@ -22,6 +23,7 @@ import { DeviceInfo } from '../platform/device-info';
 import { UserImage } from '../services/api-types';
 import { ImageDataService } from '../services/image-data.service';
 import { PelloraApi } from '../services/pellora-api';
+import { countsAsPosted } from '../services/posted';
 import { UserDataService } from '../services/user-data.service';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 import { ADD_PHOTO_PICTURE } from './add-photo-picture';
@@ -68,7 +70,9 @@ export class HomePage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly zone = inject(NgZone);
+  private readonly injector = inject(Injector);
   private readonly gridWindow = viewChild<ElementRef<HTMLElement>>('gridWindow');
+  private readonly bioText = viewChild<ElementRef<HTMLElement>>('bioText');
 
   readonly selectorEntries: readonly { state: DisplayState; label: string; icon: string }[] = [
     { state: 'published', label: 'Posted', icon: 'assets/imgs/pending' },
@@ -85,6 +89,9 @@ export class HomePage implements OnInit {
   user_profile_img = '';
   numImages = 0;
   hasloaded = false;
+  /** The bio is longer than its four folded lines: a tap on "Show more" shows the rest. */
+  bioOverflows = false;
+  bioUnfolded = false;
 
   /** The customer id whose profile and pictures are on screen; null while nobody's are. */
   private shownUser: number | null = null;
@@ -97,7 +104,7 @@ export class HomePage implements OnInit {
   /**
    * Only the rows near the visible part of the grid are drawn; the rest is empty space of the
    * same height, so a list of thousands costs no more than a screenful. Until the grid's width
-   * is known (no layout yet) every row is drawn.
+   * is first known (no layout yet) every row is drawn; once known, a hidden grid keeps it.
    */
   private rowPitch = 0;
   private firstRow = 0;
@@ -155,6 +162,11 @@ export class HomePage implements OnInit {
     const element = this.gridWindow()?.nativeElement;
     const content = this.host.nativeElement.querySelector('ion-content');
     const width = element?.clientWidth ?? 0;
+    if (width === 0 && this.rowPitch > 0) {
+      // Hidden under a full-screen route (display none): the grid keeps the rows it drew, or
+      // coming back would draw the whole list at once.
+      return false;
+    }
     if (!element || !content || width === 0) {
       this.rowPitch = 0;
     } else {
@@ -229,7 +241,7 @@ export class HomePage implements OnInit {
     this.catchUpWithUser();
     if (this.checkingUser || this.shownUser === null) return;
     if (this.shownUser !== this.userData.cust_id) return;
-    this.user_bio = this.userData.bio || BIO_STAND_IN;
+    this.showBio(this.userData.savedBio || BIO_STAND_IN);
     this.user_profile_img = this.userData.profile_image || PROFILE_STAND_IN;
     // Only the list the screen was split from, grown or changed since: a list emptied by a
     // sign-out stands for nobody's pictures until the next load.
@@ -273,7 +285,7 @@ export class HomePage implements OnInit {
     }
     if (this.shownUser !== this.userData.cust_id) this.clearShownUser();
     this.shownUser = this.userData.cust_id;
-    this.user_bio = this.userData.bio || BIO_STAND_IN;
+    this.showBio(this.userData.savedBio || BIO_STAND_IN);
     this.user_profile_img = this.userData.profile_image || PROFILE_STAND_IN;
     void this.getImages(true);
   }
@@ -297,11 +309,30 @@ export class HomePage implements OnInit {
     const pending: UserImage[] = [];
     this.splitFrom = this.userData.images;
     for (const image of this.userData.images) {
-      (image.posted?.length > 0 ? published : pending).push(image);
+      (countsAsPosted(image) ? published : pending).push(image);
     }
     this.display_array = { published, pending };
     this.numImages = this.userData.images.length;
     this.updateWindow();
+  }
+
+  toggleBio(): void {
+    this.bioUnfolded = !this.bioUnfolded;
+  }
+
+  /** Shows a bio, folded when it is new, and finds out once drawn whether it needs unfolding. */
+  private showBio(text: string): void {
+    if (text !== this.user_bio) this.bioUnfolded = false;
+    this.user_bio = text;
+    afterNextRender({ read: () => this.measureBio() }, { injector: this.injector });
+  }
+
+  private measureBio(): void {
+    const element = this.bioText()?.nativeElement;
+    // Unfolded, or hidden under another screen: there is nothing to measure.
+    if (!element || this.bioUnfolded || element.clientHeight === 0) return;
+    const overflows = element.scrollHeight > element.clientHeight + 1;
+    if (overflows !== this.bioOverflows) this.zone.run(() => (this.bioOverflows = overflows));
   }
 
   reloadImages(): void {

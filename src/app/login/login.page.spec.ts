@@ -78,6 +78,29 @@ describe('LoginPage replies', () => {
     },
   );
 
+  it('a sign-out within the 500 ms hand-over leaves the next login screen where it is', async () => {
+    vi.useFakeTimers();
+    const { page, api, nav } = setup();
+    page.userInputs = { username: 'anna@example.com', password: 'secret' };
+    void page.onSubmit();
+    await api.last('logIn').reply({ accepted: true, value: signedInUser(7) });
+    await TestBed.inject(UserDataService).logoutUser();
+    await vi.advanceTimersByTimeAsync(HOME_DELAY_MS * 2);
+    expect(nav.paths).toEqual([]);
+  });
+
+  it('a log-in reply that arrives after another user signed in is dropped', async () => {
+    const { page, api, nav } = setup();
+    const userData = TestBed.inject(UserDataService);
+    page.userInputs = { username: 'anna@example.com', password: 'secret' };
+    void page.onSubmit();
+    userData.setUserData({ cust_id: 9, token: 'tok-9' }); // a sign-up that finished first
+    await api.last('logIn').reply({ accepted: true, value: signedInUser(7) });
+    expect(userData.cust_id).toBe(9);
+    expect(userData.token).toBe('tok-9');
+    expect(nav.paths).toEqual([]);
+  });
+
   it.each([
     ['with a message', 'Wrong password', '**Wrong password'],
     ['without a message', null, '**' + LOGIN_REFUSED_FALLBACK],

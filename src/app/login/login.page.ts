@@ -58,11 +58,14 @@ export class LoginPage {
       return;
     }
 
-    const reply = await this.api.logIn(username, password);
+    const reply = await this.userData.onBehalf(this.api.logIn(username, password));
     if (!reply) return; // no usable reply: the form stays as it is
     if (reply.accepted) {
       this.userData.setUserData(reply.value);
-      setTimeout(() => void this.nav.navigateForward('/tabs/home'), HOME_DELAY_MS);
+      // Dropped if this user signs out before the pause is over.
+      void this.userData
+        .pauseOnBehalf(HOME_DELAY_MS)
+        .then(() => this.nav.navigateForward('/tabs/home'));
       return;
     }
     this.formSubmitErrorMessage = reply.message ?? LOGIN_REFUSED_FALLBACK;

@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { GalleryPage } from '../gallery/gallery.page';
 import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
-import { provideFakePlatform } from '../../testing/fake-platform';
+import { injectFakePlatform, provideFakePlatform } from '../../testing/fake-platform';
+import { CaptureRefused } from '../platform/camera';
 import { CaptureOutcome, FakeCameraService } from '../../testing/fakes/fake-camera';
 import { FakeDeviceInfo } from '../../testing/fakes/fake-device-info';
 import { UserImage } from '../services/api-types';
@@ -185,6 +186,41 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.saving).toBe(false);
     expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/results');
+  });
+
+  it('opened directly (a reload), uploads for the user restored from the phone', async () => {
+    const user = TestBed.inject(UserDataService);
+    user.cust_id = 0;
+    const { kv, credentials } = injectFakePlatform();
+    kv.data.set('u_cust_id', '5');
+    credentials.data.set('u_token', 'tok-5');
+    await open([{ picture: 'QUJD' }]);
+    expect(server.argsOf('base64Save')).toHaveLength(1);
+    expect(server.last('base64Save').args[1]).toBe('tok-5');
+  });
+
+  it('with nobody signed in, opens no capture, sends nothing and leads to /login', async () => {
+    TestBed.inject(UserDataService).cust_id = 0;
+    const { page, el } = await open([{ picture: 'QUJD' }]);
+    expect(camera.requests).toHaveLength(0);
+    expect(server.calls).toHaveLength(0);
+    expect(page.saving).toBe(false);
+    expect(savingShown(el)).toBe(false);
+    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/login');
+  });
+
+  it('a capture ended with a notice shows it, without the indicator, and takes the next tap', async () => {
+    const notices = [new CaptureRefused('That file is not a picture.'), new Error('closed')];
+    vi.spyOn(camera, 'capture').mockImplementation(() => Promise.reject(notices.shift()));
+    const { fixture, page, el } = await open([]);
+    expect(page.saving).toBe(false);
+    expect(el.querySelector('[role="alert"]')?.textContent?.trim()).toBe(
+      'That file is not a picture.',
+    );
+    await page.takePicture(); // a plain cancel clears it
+    fixture.detectChanges();
+    expect(el.querySelector('[role="alert"]')).toBeNull();
+    expect(server.calls).toHaveLength(0);
   });
 
   it('turns the indicator off when signing out stops the watch', async () => {

@@ -8,9 +8,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { CameraService, CaptureOptions } from '../platform/camera';
+import { CameraService, CaptureOptions, CaptureRefused } from '../platform/camera';
 import { DeviceInfo } from '../platform/device-info';
 import { CaptureSource, ImageDataService } from '../services/image-data.service';
+import { UserDataService } from '../services/user-data.service';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 
 /** The components of the camera and gallery screens' templates, which differ only in their texts and buttons' targets. */
@@ -34,6 +35,7 @@ export abstract class CaptureScreen implements OnInit {
   protected readonly imageData = inject(ImageDataService);
   private readonly device = inject(DeviceInfo);
   private readonly camera = inject(CameraService);
+  private readonly userData = inject(UserDataService);
   protected readonly nav = inject(NavController);
 
   /** Where this screen takes pictures from when it is created. */
@@ -49,6 +51,8 @@ export abstract class CaptureScreen implements OnInit {
   saving = false;
   /** The last watch gave up, or the server refused the upload: the picture was not processed. */
   processingFailed = false;
+  /** Why the last capture ended without a picture, where the person should hear it. */
+  captureNotice: string | null = null;
 
   /** Captures and watches of this screen still under way. */
   private running = 0;
@@ -66,13 +70,22 @@ export abstract class CaptureScreen implements OnInit {
   async takePicture(): Promise<void> {
     if (!this.device.isInstalledApp()) return;
     this.processingFailed = false;
+    this.captureNotice = null;
     this.begin();
+    // Opened directly (a reload, a bookmark): the user record may still be on its way back.
+    await this.userData.restoreOnce();
+    if (!this.userData.isSignedIn()) {
+      this.end();
+      void this.nav.navigateForward('/login');
+      return;
+    }
     let picture: string;
     try {
       picture = await this.camera.capture(this.captureOptions());
-    } catch {
+    } catch (error) {
       // Cancelled or failed: nothing is uploaded and the capture mode stays as it is.
       this.end();
+      if (error instanceof CaptureRefused) this.captureNotice = error.notice;
       return;
     }
     const outcome = await this.imageData.saveBase64(picture);

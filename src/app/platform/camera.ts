@@ -11,9 +11,20 @@ export interface CaptureOptions {
   direction: 'front' | 'rear';
 }
 
+/** A capture that ended with something to tell the person (the picked file was no picture). */
+export class CaptureRefused extends Error {
+  constructor(readonly notice: string) {
+    super(notice);
+    this.name = 'CaptureRefused';
+  }
+}
+
 /** Takes or picks one still picture; resolves with its Base64 text (no data-URI prefix). */
 export abstract class CameraService {
-  /** Rejects when the user cancels or the capture fails. */
+  /**
+   * Rejects when the user cancels or the capture fails, with a CaptureRefused where the
+   * person should hear why.
+   */
   abstract capture(options: CaptureOptions): Promise<string>;
 }
 

@@ -30,9 +30,37 @@ export class ApiEndpointDataService {
   readonly ZURUDARIV_BASE = this.BASE_SITE_URL + 'zurudariv/trend/';
 }
 
-/** Percent-encodes a search term as one query value (UTF-8; all but A-Z a-z 0-9 - . _ ~). */
+/**
+ * The text with every lone half of a surrogate pair (a label cut off mid-emoji) replaced by
+ * U+FFFD, the replacement character: such a text has no UTF-8 form and cannot be encoded.
+ */
+export function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+/**
+ * Percent-encodes a search term as one query value (UTF-8; all but A-Z a-z 0-9 - . _ ~).
+ * Never throws: a lone surrogate goes out as the replacement character.
+ */
 export function encodeQueryValue(term: string): string {
-  return encodeURIComponent(term).replace(
+  return encodeURIComponent(wellFormed(term)).replace(
     /[!'()*]/g,
     (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
   );

@@ -92,6 +92,8 @@ export class ImageDataService {
    * an earlier upload is stopped first: one timer, one token in the user record.
    */
   saveBase64(base_64: string): Promise<WatchOutcome> {
+    // Nobody to upload for: a picture never goes out without its user's token.
+    if (!this.userData.isSignedIn()) return Promise.resolve('stopped');
     this.base64Image = 'data:image/jpeg;base64,' + base_64;
     const image_token = this.generate_token(IMAGE_TOKEN_LENGTH);
     this.userData.active_image = null;
@@ -175,8 +177,8 @@ export class ImageDataService {
     }
     watch.polls++;
     // No picture yet (or a failed poll): the next tick asks again.
-    void this.api
-      .imageByToken(this.userData.token, this.userData.image_token)
+    void this.userData
+      .onBehalf(this.api.imageByToken(this.userData.token, this.userData.image_token))
       .then((image) => this.onPollReply(watch, image));
   }
 

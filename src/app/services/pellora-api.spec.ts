@@ -177,6 +177,11 @@ describe('PelloraApi requests', () => {
     ['  Mixed Case  ', '%20%20Mixed%20Case%20%20'],
     ["a-b.c_d~e!*'()", 'a-b.c_d~e%21%2A%27%28%29'],
     ['', ''],
+    // Cut off mid-emoji: the lone half goes out as U+FFFD, the search still runs.
+    ['Chair \ud83d', 'Chair%20%EF%BF%BD'],
+    ['\ude00 low half first', '%EF%BF%BD%20low%20half%20first'],
+    ['pair \ud83d\ude00 kept', 'pair%20%F0%9F%98%80%20kept'],
+    ['two highs \ud83d\ud83d\ude00', 'two%20highs%20%EF%BF%BD%F0%9F%98%80'],
   ])('shopSearch sends %j as the one term value %s', (term, encoded) => {
     void api.shopSearch(term);
     server.expectOne(BASE + 'image/get-shop-products/?term=' + encoded).flush('{}');

@@ -102,6 +102,50 @@ describe('uploads through a bad network', () => {
   const uploads = () => app.api.argsOf('base64Save');
   const sinceFirst = () => server.sendTimes.map((t) => t - server.sendTimes[0]);
 
+  it.each([
+    ['accepted', 'accepted'],
+    ['refused', 'refused'],
+  ] as const)(
+    'an upload %s by the server leaves a newer one that another window kept since',
+    async (_name, verdict) => {
+      app.api.answer('base64Save', NO_ANSWER);
+      upload('QUJD');
+      await vi.advanceTimersByTimeAsync(0);
+      const newer: PendingUpload = {
+        cust_id: 12,
+        image_token: 'OTHERwin',
+        type: 'post',
+        img: 'data:image/jpeg;base64,TkVX',
+      };
+      phone.kv.set(PENDING_UPLOAD_KEY, JSON.stringify(newer)); // the other window's capture
+      await app.api.last('base64Save').reply(verdict);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stored(phone)).toEqual(newer);
+    },
+  );
+
+  it('an upload seen processed leaves a newer one that another window kept since', async () => {
+    app.api.answer('base64Save', NO_ANSWER);
+    app.api.answer('imageByToken', processed('mine.jpg'));
+    const outcomes = upload('QUJD');
+    await vi.advanceTimersByTimeAsync(0);
+    const newer = { cust_id: 12, image_token: 'OTHERwin', type: 'post', img: 'data:,' };
+    phone.kv.set(PENDING_UPLOAD_KEY, JSON.stringify(newer));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(outcomes).toEqual(['processed']);
+    expect(stored(phone)).toEqual(newer);
+  });
+
+  it('an accepted upload still removes itself from the phone', async () => {
+    app.api.answer('base64Save', NO_ANSWER);
+    upload('QUJD');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored(phone)).toBeDefined();
+    await app.api.last('base64Save').reply('accepted');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored(phone)).toBeUndefined();
+  });
+
   // Which replies count as failed, refused or accepted is the API client's (its own tests).
   it.each([
     ['its reply comes at once', 'accepted'],

@@ -83,7 +83,11 @@ export class UploadQueue {
 
   /** The server has the picture (its processing was seen): nothing is left to send. */
   delivered(imageToken: string): void {
-    if (this.current?.upload.image_token === imageToken) this.drop();
+    if (this.current?.upload.image_token !== imageToken) return;
+    this.generation++;
+    this.current.stopResending();
+    this.current = null;
+    void this.unstore(imageToken);
   }
 
   /** Forgets any upload, sent or kept (signing out). */
@@ -147,7 +151,7 @@ export class UploadQueue {
     // Accepted or refused, sending it again would change nothing.
     delivery.stopResending();
     this.current = null;
-    void this.unstore();
+    void this.unstore(delivery.upload.image_token);
     if (verdict === 'accepted') delivery.listener.accepted(delivery.upload);
     else delivery.listener.refused(delivery.upload);
   }
@@ -161,9 +165,17 @@ export class UploadQueue {
     }
   }
 
-  private async unstore(): Promise<void> {
+  /**
+   * Removes the kept upload; with a token, only if it is still that upload (another window of
+   * the app may have kept a newer one since).
+   */
+  private async unstore(imageToken?: string): Promise<void> {
     try {
       await this.kv.ready();
+      if (imageToken !== undefined) {
+        const kept = asPendingUpload(await this.kv.get(PENDING_UPLOAD_KEY));
+        if (kept?.image_token !== imageToken) return;
+      }
       await this.kv.remove(PENDING_UPLOAD_KEY);
     } catch {
       // Left behind, it is checked against the signed-in user at the next start.

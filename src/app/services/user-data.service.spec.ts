@@ -276,3 +276,77 @@ describe('UserDataService.getUserImages', () => {
     expect(phone.api.calls).toEqual([]);
   });
 });
+
+describe('UserDataService: work on behalf of the signed-in user', () => {
+  let phone: Phone;
+  let user: UserDataService;
+
+  beforeEach(() => {
+    phone = new Phone();
+    user = phone.start();
+    user.setUserData(SERVER_USER);
+  });
+
+  it.each<[string, (u: UserDataService) => void | Promise<void>, boolean]>([
+    ['nobody signed in or out meanwhile', () => undefined, true],
+    ['a restore of the same record', (u) => u.setFromStorage(), true],
+    ['the user signed out', (u) => u.logoutUser(), false],
+    [
+      'the user signed out and another signed in',
+      async (u) => {
+        await u.logoutUser();
+        u.setUserData({ ...SERVER_USER, cust_id: 43, token: 'tok-other' });
+      },
+      false,
+    ],
+    ['the same user signed in afresh', (u) => u.setUserData(SERVER_USER), false],
+  ])('a reply arriving after %s is let through: %s', async (_name, meanwhile, through) => {
+    let answer!: (value: string) => void;
+    const reply = new Promise<string>((resolve) => (answer = resolve));
+    const outcome = { value: 'none' };
+    void user.onBehalf(reply).then((value) => (outcome.value = value));
+    const withFallback = user.onBehalf(reply, 'dropped');
+    await meanwhile(user);
+    answer('reply');
+    await settle();
+    expect(outcome.value).toBe(through ? 'reply' : 'none');
+    await expect(withFallback).resolves.toBe(through ? 'reply' : 'dropped');
+  });
+
+  it('a pause started for a user who signs out before it ends never ends', async () => {
+    vi.useFakeTimers();
+    try {
+      let ended = false;
+      void user.pauseOnBehalf(500).then(() => (ended = true));
+      await user.logoutUser();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ended).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the saved bio apart from the edited one, through saves, restores and sign-out', async () => {
+    expect(user.savedBio).toBe('Counting engines');
+    user.bio = 'a draft';
+    expect(user.savedBio).toBe('Counting engines');
+    user.saveBio('Saved words');
+    expect([user.bio, user.savedBio]).toEqual(['Saved words', 'Saved words']);
+    await settle();
+    const restarted = phone.start();
+    await restarted.setFromStorage();
+    expect(restarted.savedBio).toBe('Saved words');
+    await restarted.logoutUser();
+    expect(restarted.savedBio).toBe('');
+  });
+
+  it('restores once at start-up however often it is asked', async () => {
+    await settle();
+    const restarted = phone.start();
+    const first = restarted.restoreOnce();
+    expect(restarted.restoreOnce()).toBe(first);
+    await first;
+    expect(restarted.cust_id).toBe(42);
+    expect(restarted.token).toBe('tok-secret-123');
+  });
+});

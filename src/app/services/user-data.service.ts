@@ -103,8 +103,66 @@ export class UserDataService {
   /** Emits each time a restore from the phone's stores has completed. */
   readonly restored = new Subject<void>();
 
+  /**
+   * The bio as the server and the phone's store hold it: `bio` itself follows the profile
+   * editor's typing, so screens that show the saved profile read this one.
+   */
+  savedBio: UserText = '';
+
+  /** Moves on at every sign-in and sign-out: work carries the value it was started under. */
+  private signIns = 0;
+  private firstRestore: Promise<void> | null = null;
+
   isSignedIn(): boolean {
     return isSignedInId(this.cust_id);
+  }
+
+  /**
+   * Lets the outcome of work started now through only while nobody has signed in or out
+   * since: the promise returned settles as `work` does, or never, so whatever waits on it
+   * (storing into the record, navigating) is dropped for a user who has gone.
+   */
+  onBehalf<T>(work: Promise<T>): Promise<T>;
+  /** As above, but a dropped outcome settles as `dropped` instead of never. */
+  onBehalf<T, D>(work: Promise<T>, dropped: D): Promise<T | D>;
+  onBehalf<T, D>(work: Promise<T>, ...dropped: [D?]): Promise<T | D> {
+    const signIn = this.signIns;
+    return new Promise<T | D>((resolve, reject) => {
+      const current = () => {
+        if (signIn === this.signIns) return true;
+        if (dropped.length > 0) resolve(dropped[0] as D);
+        return false;
+      };
+      work.then(
+        (value) => {
+          if (current()) resolve(value);
+        },
+        (error: unknown) => {
+          if (current()) reject(error);
+        },
+      );
+    });
+  }
+
+  /** A pause that ends only while the same user is signed in (see `onBehalf`). */
+  pauseOnBehalf(ms: number): Promise<void> {
+    return this.onBehalf(new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  }
+
+  /**
+   * The restore run once at start-up, whatever the first screen; screens that need the user
+   * record before acting wait on it. Later calls return the same restore.
+   */
+  restoreOnce(): Promise<void> {
+    this.firstRestore ??= this.setFromStorage();
+    return this.firstRestore;
+  }
+
+  /** Saves a new bio (the record and the store) once the server has taken it. */
+  saveBio(bio: string): void {
+    this.bio = bio;
+    this.savedBio = bio;
+    this.setUserSingleData(STORAGE_KEYS.bio, bio);
   }
 
   /** Holds the server's user record at once and saves it; the saves are not awaited. */
@@ -116,6 +174,8 @@ export class UserDataService {
       else this[name as TextField] = toText(value);
     }
     this.image_token = toText(field(user, 'image_token'));
+    this.savedBio = this.bio;
+    this.signIns++;
     void this.saveAll();
     this.signedIn.next();
   }
@@ -146,6 +206,7 @@ export class UserDataService {
           if (value === null || value === undefined) return;
           if (kind === 'id') this.cust_id = toCustomerId(value);
           else this[name as TextField] = toText(value);
+          if (name === 'bio') this.savedBio = this.bio;
         },
         () => undefined,
       ),
@@ -167,8 +228,10 @@ export class UserDataService {
     });
     for (const { name, initial } of USER_RECORD_FIELDS) Object.assign(this, { [name]: initial });
     this.image_token = '';
+    this.savedBio = '';
     this.images = [];
     this.active_image = null;
+    this.signIns++;
     this.signedOut.next();
   }
 
@@ -184,10 +247,9 @@ export class UserDataService {
   async getUserImages(force: boolean): Promise<boolean> {
     if (!force && this.images.length > 0) return true;
     if (!this.isSignedIn()) return false;
-    const token = this.token;
-    const images = await this.api.userImages(token);
     // A reply for a user who has since signed out never reaches the next user's list.
-    if (this.token !== token || !images) return false;
+    const images = await this.onBehalf(this.api.userImages(this.token), null);
+    if (!images) return false;
     this.images = images;
     return true;
   }

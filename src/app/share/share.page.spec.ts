@@ -19,6 +19,7 @@ import {
   TWITTER_MISSING,
 } from './channels';
 import { SharePage } from './share.page';
+import { countsAsPosted } from '../services/posted';
 
 function product(name: string, maximumPrice?: number): ShopProduct {
   return { id: `id-${name}`, name, imageURL: `${name}.png`, maximumPrice };
@@ -434,6 +435,26 @@ describe('SharePage', () => {
       expect(t.launcher.asked).toEqual([]);
       expect(t.launcher.opened).toEqual([]);
       expect(t.log.lines).toEqual([["Can't open"]]);
+    });
+
+    it('Open Instagram alone leaves a picture unposted; a share the server is told of posts it', async () => {
+      const t = setUp();
+      await t.page.openApp();
+      await settle(t.fixture);
+      expect(t.image.posted).toEqual(records(['instagram', 1])); // the count still rises
+      expect(t.server.argsOf('putShare')).toEqual([]);
+      expect(countsAsPosted(t.image)).toBe(false);
+      await t.page.shareViaTwitter();
+      await settle(t.fixture);
+      expect(t.server.argsOf('putShare')).toEqual([[77, 'twitter']]);
+      expect(countsAsPosted(t.image)).toBe(true);
+    });
+
+    it('Open Instagram on a picture the server holds as shared keeps it posted', async () => {
+      const t = setUp({ image: picture({ posted: records(['instagram', 2]) }) });
+      await t.page.openApp();
+      await settle(t.fixture);
+      expect(countsAsPosted(t.image)).toBe(true);
     });
 
     describe('a share that never reports back', () => {

@@ -19,6 +19,7 @@ import { MessageBox } from '../platform/message-box';
 import { SocialShare } from '../platform/social-share';
 import { ApiEndpointDataService } from '../services/api-endpoint-data.service';
 import { ShopProduct, UserImage, blankImage } from '../services/api-types';
+import { markUnannounced } from '../services/posted';
 import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { UsdPipe } from '../shared/usd.pipe';
@@ -180,11 +181,18 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
     }
   }
 
-  putSocialCount(name: ChannelName): void {
+  /**
+   * Counts one more share in the picture's record. `toldServer` is false for a count the server
+   * never hears of (an Instagram launch): such a record alone does not make the picture posted.
+   */
+  putSocialCount(name: ChannelName, toldServer = true): void {
     if (!Array.isArray(this.image.posted)) this.image.posted = [];
     const records = this.image.posted.filter((record) => record?.posted_to === name);
     for (const record of records) record.cnt = toCount(record.cnt) + 1;
-    if (records.length === 0) this.image.posted.push({ posted_to: name, cnt: 1 });
+    if (records.length > 0) return;
+    const record = { posted_to: name, cnt: 1 };
+    if (!toldServer) markUnannounced(record);
+    this.image.posted.push(record);
   }
 
   onResize(): void {
@@ -232,7 +240,7 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
     if (!this.hasPicture) return;
     const { message } = this.outgoing();
     this.clipboard.copy(message).catch(() => undefined);
-    this.putSocialCount('instagram');
+    this.putSocialCount('instagram', false);
     await this.messageBox.show(INSTAGRAM_NOTICE);
     // Outside the installed app there is no Instagram to open: a launch would only open a
     // blank browser tab at the package name.

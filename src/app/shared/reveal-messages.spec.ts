@@ -53,3 +53,23 @@ describe('bringing a message line into view', () => {
     expect(scrolled).toEqual(expected);
   });
 });
+
+describe('bringing the line of this attempt into view', () => {
+  const lines = [
+    { html: '<p class="error-line lasting-line" role="alert">**Email taken</p>', top: -600 },
+    { html: '<p class="error-line">* Passwords Don\'t Match</p>', top: 900 },
+  ];
+
+  it.each([
+    [
+      'a failed check passes over a refusal kept from an earlier attempt',
+      'checks',
+      ["* Passwords Don't Match"],
+    ],
+    ['a new refusal is the topmost line of its attempt', 'all', ['**Email taken']],
+  ] as const)('%s', (_name, which, expected) => {
+    const { host, scrolled } = screen(lines);
+    revealFirstMessage(host, which);
+    expect(scrolled).toEqual(expected);
+  });
+});

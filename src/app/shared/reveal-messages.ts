@@ -4,22 +4,38 @@ import { ElementRef, Injector, afterNextRender, inject } from '@angular/core';
 export const MESSAGE_SELECTOR = '.error-line, [role="alert"], [role="status"]';
 
 /**
+ * Marks a line that can stay on screen from an earlier attempt (a server's refusal, a success
+ * notice): an attempt that only failed the form's checks did not produce it.
+ */
+export const LASTING_LINE_CLASS = 'lasting-line';
+
+/** Which lines an attempt produced: every line, or the form's check lines only. */
+export type RevealedLines = 'all' | 'checks';
+
+/**
  * Returns a function that, once the screen has drawn its new state, scrolls the topmost
  * message line into view when it lies outside the visible part of the screen: a refusal
  * above a long form is otherwise never seen by a person who pressed the button at the bottom.
  * Call it in the screen's injection context (a field initialiser).
  */
-export function messageRevealer(): () => void {
+export function messageRevealer(): (lines?: RevealedLines) => void {
   const injector = inject(Injector);
   const host = inject<ElementRef<HTMLElement>>(ElementRef);
-  return () => {
-    afterNextRender({ read: () => revealFirstMessage(host.nativeElement) }, { injector });
+  return (lines = 'all') => {
+    afterNextRender({ read: () => revealFirstMessage(host.nativeElement, lines) }, { injector });
   };
 }
 
-/** Scrolls the topmost message line to the middle of the screen unless it is fully in view. */
-export function revealFirstMessage(host: HTMLElement): boolean {
-  const line = host.querySelector<HTMLElement>(MESSAGE_SELECTOR);
+/**
+ * Scrolls the topmost message line of this attempt to the middle of the screen unless it is
+ * fully in view; after a failed check, a line kept from an earlier attempt is passed over.
+ */
+export function revealFirstMessage(host: HTMLElement, lines: RevealedLines = 'all'): boolean {
+  const candidates = Array.from(host.querySelectorAll<HTMLElement>(MESSAGE_SELECTOR));
+  const line =
+    lines === 'all'
+      ? candidates[0]
+      : candidates.find((candidate) => !candidate.classList.contains(LASTING_LINE_CLASS));
   if (!line || typeof line.scrollIntoView !== 'function') return false;
   const visible = (line.closest('ion-content') ?? host).getBoundingClientRect();
   const shown = line.getBoundingClientRect();

@@ -112,11 +112,12 @@ export class SignupPage implements OnInit {
       !this.passwordMatch ||
       !this.passwordLength;
     if (anyShowing) {
-      this.revealMessages();
+      // A refusal from an earlier attempt may still show above: the check lines are this one's.
+      this.revealMessages('checks');
       return;
     }
 
-    const reply = await this.api.signUp(inputs);
+    const reply = await this.userData.onBehalf(this.api.signUp(inputs));
     if (!reply) return; // no usable reply: the form stays as it is
     if (reply.accepted) {
       this.userData.setUserData(reply.value);

@@ -5,6 +5,7 @@ import { ImageDataService } from '../services/image-data.service';
 import { AccountDeletion } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { createAccountPage } from '../../testing/account-test-kit';
+import { BIO_MAX_LENGTH } from '../shared/limits';
 import { settle } from '../../testing/settle';
 import {
   ACCOUNT_DELETED,
@@ -389,5 +390,65 @@ describe('UserPage account deletion', () => {
     expect(bed.nav.paths).toEqual(['/login']); // the Logout's only
     expect(bed.toasts).toEqual([]);
     expect(bed.errorLines()).toEqual([]);
+  });
+});
+
+describe('UserPage after a sign-out', () => {
+  it('a bio reply arriving after Logout stores nothing and navigates nowhere', async () => {
+    const { typeInto, button, api, nav, store, userData } = await setup();
+    typeInto('#user-bio', 'Typed before leaving');
+    button('Save Bio')!.click();
+    button('Logout')!.click();
+    await settle();
+    expect(nav.paths).toEqual(['/login']);
+    await api.last('editProfile').reply(true);
+    await settle();
+    expect(userData.bio).toBe('');
+    expect(store.data.has('u_bio')).toBe(false);
+    expect(nav.paths).toEqual(['/login']);
+  });
+
+  it('an invite reply arriving after Logout shows no notice to the next user', async () => {
+    const { typeInto, button, api, text, userData } = await setup();
+    typeInto('#user-invite', 'friend@example.com');
+    button('Invite')!.click();
+    button('Logout')!.click();
+    await settle();
+    userData.setUserData({ cust_id: 10, token: 'tok-10', email: 'ben@example.com' });
+    await api.last('appInvite').reply(true);
+    expect(text()).not.toContain('Invite sent successfully.');
+  });
+
+  it('Logout replaces the history entry, so back cannot return to the profile', async () => {
+    const { button, nav, userData } = await setup();
+    const root = vi.spyOn(nav, 'navigateRoot');
+    button('Logout')!.click();
+    await settle();
+    expect(userData.isSignedIn()).toBe(false);
+    expect(root).toHaveBeenCalledWith('/login', { replaceUrl: true });
+  });
+
+  it('entered again (back) with nobody signed in, goes to /login and shows no profile', async () => {
+    const { page, fixture, nav, userData, text, typeInto, button, api } = await setup();
+    typeInto('#user-invite', 'friend@example.com');
+    button('Invite')!.click();
+    await api.last('appInvite').reply(true);
+    await userData.logoutUser();
+    nav.paths.length = 0;
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(nav.roots).toEqual(['/login']);
+    expect(text()).not.toContain('Invite sent successfully.');
+
+    const calls = api.calls.length;
+    await page.submitBio(); // a tap that still reaches the old screen
+    expect(api.calls.length).toBe(calls);
+  });
+});
+
+describe('UserPage bio limit', () => {
+  it('the bio box takes no more than the server keeps', async () => {
+    const { root } = await setup();
+    expect(root.querySelector('#user-bio')!.getAttribute('maxlength')).toBe(String(BIO_MAX_LENGTH));
   });
 });

@@ -11,7 +11,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { PelloraApi } from '../services/pellora-api';
 import { ImageDataService } from '../services/image-data.service';
-import { STORAGE_KEYS, UserDataService, UserText } from '../services/user-data.service';
+import { UserDataService, UserText } from '../services/user-data.service';
+import { BIO_MAX_LENGTH } from '../shared/limits';
 import { isValidInvite } from '../shared/email-rules';
 import { messageRevealer } from '../shared/reveal-messages';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
@@ -51,6 +52,8 @@ export class UserPage implements OnInit {
   /** Opened on its own route (from home or after a new photo): the header offers a back button. */
   readonly outsideTabBar = shownOutsideTabBar();
   readonly backFallback = BACK_FALLBACK;
+  /** The longest bio the server keeps: the box takes no more. */
+  readonly bioMaxLength = BIO_MAX_LENGTH;
 
   /** After creation, the user data store's record itself: edits land in it directly. */
   user: ProfileRecord = { cust_id: 0, profile_image: '', bio: '', email: '', token: '' };
@@ -75,6 +78,11 @@ export class UserPage implements OnInit {
    * to log in) would otherwise keep its blank record for good.
    */
   ionViewWillEnter(): void {
+    // Entered again (the back button) after a sign-out: no profile is shown for nobody.
+    if (this.profileLoaded && !this.userData.isSignedIn()) {
+      this.leaveForLogin();
+      return;
+    }
     if (!this.profileLoaded && this.userData.isSignedIn()) this.showLiveRecord();
   }
 
@@ -85,6 +93,15 @@ export class UserPage implements OnInit {
       return;
     }
     this.showLiveRecord();
+  }
+
+  /** Nobody is signed in any more: the screen closes for the login screen. */
+  private leaveForLogin(): void {
+    this.profileLoaded = false;
+    this.inviteFriendSuccess = false;
+    this.deleteAccountMessage = null;
+    this.user = { cust_id: 0, profile_image: '', bio: '', email: '', token: '' };
+    void this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 
   private showLiveRecord(): void {
@@ -101,11 +118,15 @@ export class UserPage implements OnInit {
   }
 
   async submitBio(): Promise<void> {
+    if (!this.userData.isSignedIn()) {
+      this.leaveForLogin();
+      return;
+    }
     const bio = this.user.bio ?? '';
     // Not saved: the edited text stays in the record, the screen stays open.
-    if (!(await this.api.editProfile(bio, this.user.token))) return;
-    this.user.bio = bio;
-    this.userData.setUserSingleData(STORAGE_KEYS.bio, bio);
+    const saved = this.userData.onBehalf(this.api.editProfile(bio, this.user.token));
+    if (!(await saved)) return;
+    this.userData.saveBio(bio);
     void this.nav.navigateRoot('/tabs/home');
   }
 
@@ -125,7 +146,8 @@ export class UserPage implements OnInit {
   async inviteFriend(): Promise<void> {
     this.inviteFriendSuccess = false;
     // Not sent: the typed address stays and no success is claimed.
-    if (!(await this.api.appInvite(this.user.token, this.friend_email))) return;
+    const sent = this.userData.onBehalf(this.api.appInvite(this.user.token, this.friend_email));
+    if (!(await sent)) return;
     this.inviteFriendSuccess = true;
     this.friend_email = '';
     this.revealMessages();
@@ -133,11 +155,16 @@ export class UserPage implements OnInit {
 
   async logout(): Promise<void> {
     await this.userData.logoutUser();
-    void this.nav.navigateForward('/login');
+    // The signed-out user's screens go with the history entry: back cannot return to them.
+    void this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 
   /** Asks first; only "Delete" in the alert sends the request. */
   async deleteAccount(): Promise<void> {
+    if (!this.userData.isSignedIn()) {
+      this.leaveForLogin();
+      return;
+    }
     this.deleteAccountMessage = null;
     const alert = await this.alerts.create({
       header: 'Delete Account?',
@@ -153,11 +180,9 @@ export class UserPage implements OnInit {
   }
 
   private async sendAccountDeletion(): Promise<void> {
-    const token = this.user.token;
-    const reply = await this.api.deleteAccount(token);
-    // Signed out meanwhile, perhaps with somebody else signed in: the reply is not theirs.
-    if (this.userData.token !== token) return;
-    // No usable reply: nothing changes, as for every request.
+    // A reply that comes after a sign-out (perhaps with somebody else signed in) is dropped,
+    // like a request without a usable reply: nothing changes.
+    const reply = await this.userData.onBehalf(this.api.deleteAccount(this.user.token), null);
     if (reply === null) return;
     if (reply === 'unavailable' || !reply.accepted) {
       this.deleteAccountMessage =

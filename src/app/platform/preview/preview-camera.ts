@@ -1,5 +1,16 @@
 import { Injectable } from '@angular/core';
-import { CameraService, CaptureOptions } from '../camera';
+import { CameraService, CaptureOptions, CaptureRefused } from '../camera';
+
+export const NOT_A_PICTURE = 'That file is not a picture.';
+
+/**
+ * Whether the page may open a file picker now: browsers open one only right after a tap, and
+ * ignore the request otherwise without telling the page, which would wait for good.
+ */
+export function pickerMayOpen(nav: Navigator = navigator): boolean {
+  const activation = (nav as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return activation === undefined || activation.isActive;
+}
 
 export interface Size {
   width: number;
@@ -31,6 +42,7 @@ export class PreviewCamera extends CameraService {
   private async pick(options: CaptureOptions): Promise<string> {
     const { Camera, CameraDirection, CameraResultType, CameraSource } =
       await import('@capacitor/camera');
+    if (!pickerMayOpen()) throw new Error('a file picker opens only after a tap');
     const photo = await Camera.getPhoto({
       source: options.source === 'library' ? CameraSource.Photos : CameraSource.Camera,
       direction: options.direction === 'front' ? CameraDirection.Front : CameraDirection.Rear,
@@ -43,9 +55,14 @@ export class PreviewCamera extends CameraService {
 
   /** Base64 JPEG text (no data-URI prefix) of the picture fitted within the asked size. */
   private async encode(dataUrl: string, options: CaptureOptions): Promise<string> {
+    if (!dataUrl.startsWith('data:image/')) throw new CaptureRefused(NOT_A_PICTURE);
     const picture = new Image();
     picture.src = dataUrl;
-    await picture.decode();
+    try {
+      await picture.decode();
+    } catch {
+      throw new CaptureRefused(NOT_A_PICTURE);
+    }
     const size = fitWithin(
       { width: picture.naturalWidth, height: picture.naturalHeight },
       { width: options.width, height: options.height },

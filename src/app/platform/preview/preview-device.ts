@@ -46,7 +46,8 @@ export class PreviewAppLauncher extends AppLauncherService {
     const toast = await this.toasts.create({
       message: `Preview phone: a phone would open ${target} now.`,
       duration: 3000,
-      position: 'top',
+      // At the bottom it covers no title and no back button.
+      position: 'bottom',
     });
     await toast.present();
   }

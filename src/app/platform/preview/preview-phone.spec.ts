@@ -2,10 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { fitWithin } from './preview-camera';
+import { FakeClipboardService } from '../../../testing/fakes/fake-misc';
+import { ClipboardService } from '../clipboard';
+import { fitWithin, pickerMayOpen } from './preview-camera';
 import { PreviewAppLauncher, PreviewMessageBox } from './preview-device';
 import { showPreviewMark } from './preview-mark';
-import { PreviewSocialShare, SharePreview } from './preview-share';
+import {
+  CLIPBOARD_FILLED,
+  CLIPBOARD_REFUSED,
+  PreviewSocialShare,
+  SharePreview,
+} from './preview-share';
 
 /** An overlay whose dismissal the test decides. */
 function heldOverlay() {
@@ -41,12 +48,22 @@ describe('the preview phone', () => {
     expect(fitWithin(picture, { width: 400, height: 400 })).toEqual(fitted);
   });
 
+  it.each([
+    ['right after a tap', { userActivation: { isActive: true } }, true],
+    ['without a tap (a reload, a bookmark)', { userActivation: { isActive: false } }, false],
+    ['in a browser that does not say', {}, true],
+  ])('the file picker may open %s: %s', (_name, nav, mayOpen) => {
+    expect(pickerMayOpen(nav as unknown as Navigator)).toBe(mayOpen);
+  });
+
   describe('share services', () => {
     let shares: PreviewSocialShare;
     let shown: SharePreview[];
     let dialog: ReturnType<typeof heldOverlay>;
+    let clipboard: FakeClipboardService;
 
     beforeEach(() => {
+      clipboard = new FakeClipboardService();
       shown = [];
       const modals = {
         create: vi.fn(async (options: { componentProps: { preview: SharePreview } }) => {
@@ -56,7 +73,11 @@ describe('the preview phone', () => {
         }),
       };
       TestBed.configureTestingModule({
-        providers: [PreviewSocialShare, { provide: ModalController, useValue: modals }],
+        providers: [
+          PreviewSocialShare,
+          { provide: ModalController, useValue: modals },
+          { provide: ClipboardService, useValue: clipboard },
+        ],
       });
       shares = TestBed.inject(PreviewSocialShare);
     });
@@ -71,6 +92,7 @@ describe('the preview phone', () => {
           picture: null,
           link: 'https://t/1',
           note: 'Paste it',
+          clipboard: CLIPBOARD_FILLED,
         },
       ],
       [
@@ -82,6 +104,7 @@ describe('the preview phone', () => {
           picture: 'https://p/1.jpg',
           link: 'https://t/1',
           note: null,
+          clipboard: CLIPBOARD_FILLED,
         },
       ],
       [
@@ -123,6 +146,29 @@ describe('the preview phone', () => {
         expect(outcome).toBe('success');
       },
     );
+
+    it.each<[string, (s: PreviewSocialShare) => Promise<unknown>, string[]]>([
+      [
+        'Facebook',
+        (s) => s.shareViaFacebookWithPasteMessageHint('Hello', null, 'https://t/1', 'Paste it'),
+        ['Hello'],
+      ],
+      ['Twitter', (s) => s.shareViaTwitter('Hello', 'https://p/1.jpg', 'https://t/1'), ['Hello']],
+      ['text message', (s) => s.shareViaSMS('Hello https://t/1', null), []],
+    ])('%s puts on the clipboard what a phone would: %j', async (_n, share, copied) => {
+      void share(shares).catch(() => undefined);
+      await settle();
+      expect(clipboard.copied).toEqual(copied);
+      dialog.dismiss('failed');
+    });
+
+    it('says so in the dialog when the browser keeps the message off the clipboard', async () => {
+      clipboard.copy = () => Promise.reject(new Error('denied'));
+      void shares.shareViaTwitter('Hello', 'https://p/1.jpg', 'https://t/1').catch(() => undefined);
+      await settle();
+      expect(shown[0].clipboard).toBe(CLIPBOARD_REFUSED);
+      dialog.dismiss('failed');
+    });
 
     it.each([
       ['"Failed"', 'failed'],

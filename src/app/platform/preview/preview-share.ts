@@ -6,7 +6,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ClipboardService } from '../clipboard';
 import { SocialShare } from '../social-share';
+
+export const CLIPBOARD_FILLED = 'The message is on the clipboard, ready to paste.';
+export const CLIPBOARD_REFUSED = 'The browser did not let the message onto the clipboard.';
 
 /** What a share service would be handed, as the preview dialog shows it. */
 export interface SharePreview {
@@ -15,6 +19,8 @@ export interface SharePreview {
   picture: string | null;
   link: string | null;
   note: string | null;
+  /** What became of the message on the clipboard, for the services that put it there. */
+  clipboard?: string;
 }
 
 export type ShareAnswer = 'shared' | 'failed';
@@ -48,6 +54,10 @@ export type ShareAnswer = 'shared' | 'failed';
         @if (preview.note) {
           <dt>Shown to the user</dt>
           <dd class="preview-hint">{{ preview.note }}</dd>
+        }
+        @if (preview.clipboard) {
+          <dt>Clipboard</dt>
+          <dd class="preview-clipboard">{{ preview.clipboard }}</dd>
         }
       </dl>
     </ion-content>
@@ -102,8 +112,10 @@ export class PreviewShareDialog {
 @Injectable()
 export class PreviewSocialShare extends SocialShare {
   private readonly modals = inject(ModalController);
+  private readonly clipboardService = inject(ClipboardService);
 
-  shareViaFacebookWithPasteMessageHint(
+  /** As on a phone, whose Facebook and Twitter share puts the message on the clipboard to paste. */
+  async shareViaFacebookWithPasteMessageHint(
     message: string,
     image: string | null,
     url: string,
@@ -115,11 +127,26 @@ export class PreviewSocialShare extends SocialShare {
       picture: image,
       link: url,
       note: pasteMessageHint,
+      clipboard: await this.copy(message),
     });
   }
 
-  shareViaTwitter(message: string, image: string, url: string): Promise<unknown> {
-    return this.ask({ channel: 'Twitter', message, picture: image, link: url, note: null });
+  async shareViaTwitter(message: string, image: string, url: string): Promise<unknown> {
+    return this.ask({
+      channel: 'Twitter',
+      message,
+      picture: image,
+      link: url,
+      note: null,
+      clipboard: await this.copy(message),
+    });
+  }
+
+  private copy(message: string): Promise<string> {
+    return this.clipboardService.copy(message).then(
+      () => CLIPBOARD_FILLED,
+      () => CLIPBOARD_REFUSED,
+    );
   }
 
   shareViaSMS(message: string, _phoneNumbers: string | null): Promise<unknown> {

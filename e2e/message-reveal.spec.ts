@@ -1,0 +1,88 @@
+import { Locator, Page, expect, test } from '@playwright/test';
+
+const API = 'http://localhost:3100/';
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+};
+
+async function reply(page: Page, path: string, body: unknown): Promise<void> {
+  await page.route(API + path, (route) =>
+    route.request().method() === 'OPTIONS'
+      ? route.fulfill({ status: 204, headers: CORS })
+      : route.fulfill({
+          status: 200,
+          headers: CORS,
+          contentType: 'application/json',
+          body: JSON.stringify(body),
+        }),
+  );
+}
+
+/**
+ * Resolves once the screen has stopped scrolling (a smooth scroll into view takes a few
+ * hundred milliseconds): its position has stayed the same for ten frames in a row.
+ */
+async function scrollingDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const content = document.querySelector('app-signup ion-content') as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    let still = 0;
+    let last = scroller.scrollTop;
+    while (still < 10) {
+      await new Promise((frame) => requestAnimationFrame(frame));
+      still = scroller.scrollTop === last ? still + 1 : 0;
+      last = scroller.scrollTop;
+    }
+  });
+}
+
+/** Whether the line lies wholly within the visible part of the screen. */
+function inView(line: Locator): Promise<boolean> {
+  return line.evaluate((element) => {
+    const shown = element.getBoundingClientRect();
+    const visible = element.closest('ion-content')!.getBoundingClientRect();
+    return shown.top >= visible.top && shown.bottom <= visible.bottom;
+  });
+}
+
+// A short screen: the form is taller than it, as on most phones with the keyboard up.
+test.use({ viewport: { width: 412, height: 560 } });
+
+test('a second Register that fails a check shows its own line, not the earlier refusal', async ({
+  page,
+}) => {
+  await page.route(API + '**', (route) => route.abort());
+  await reply(page, 'user/get-states/', { response: [{ stat_id: 2, state_name: 'Alaska' }] });
+  await reply(page, 'user/ez-sign-up/', [
+    { duplicate: [['That email address is already registered']] },
+  ]);
+  await page.goto('/signup');
+  await expect(page.locator('#signup-state option', { hasText: 'Alaska' })).toHaveCount(1);
+  await page.fill('#signup-fname', 'Anna');
+  await page.fill('#signup-lname', 'Smith');
+  await page.fill('#signup-address1', '1 Main St');
+  await page.fill('#signup-city', 'Springfield');
+  await page.locator('#signup-state').selectOption({ label: 'Alaska' });
+  await page.fill('#signup-zip', '99501');
+  await page.fill('#signup-phone', '555-0100');
+  await page.fill('#signup-email', 'anna@example.com');
+  await page.fill('#signup-password', 'secret12');
+  await page.fill('#signup-password2', 'secret12');
+  await page.getByRole('button', { name: 'Register' }).click();
+  const refusal = page.getByText('**That email address is already registered');
+  await expect(refusal).toBeVisible();
+  await scrollingDone(page);
+  expect(await inView(refusal)).toBe(true);
+
+  // Back down at the button, a second try with passwords that differ.
+  await page.fill('#signup-password2', 'secret13');
+  await page.getByRole('button', { name: 'Register' }).scrollIntoViewIfNeeded();
+  await page.getByRole('button', { name: 'Register' }).click();
+  const check = page.getByText("* Passwords Don't Match");
+  await expect(check).toBeVisible();
+  await scrollingDone(page);
+  expect(await inView(check)).toBe(true);
+  await expect(refusal).toBeVisible(); // it stays, as the form keeps a refusal until the next reply
+});

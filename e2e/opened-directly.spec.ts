@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test';
+import { deviceLog, postPicture, requestsTo, startSignedIn } from './tagging-support';
+
+/**
+ * Capture screens opened directly (a reload, a bookmark, the development server's live
+ * reload): the user record comes back from the phone before anything is uploaded.
+ */
+for (const path of ['/tabs/photo', '/tabs/gallery', '/photo']) {
+  test(`opened directly at ${path}, a capture uploads for the signed-in user`, async ({ page }) => {
+    const processed = postPicture({ image_token: 'newpic01' });
+    const seen = await startSignedIn(page, {
+      device: { captures: [{ picture: 'QUJD' }] },
+      replies: { 'image/get-image-by-token': { success: true, image: processed } },
+    });
+    await page.goto(path);
+    await expect(page).toHaveURL(/\/results$/, { timeout: 15_000 });
+    const uploads = requestsTo(seen, 'image/base64-save/');
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].body?.['user_token']).toBe('tok-ada');
+    expect((await deviceLog(page)).captures).toHaveLength(1);
+  });
+}
+
+test('opened directly with nobody signed in, a capture screen leads to /login and uploads nothing', async ({
+  page,
+}) => {
+  const seen: string[] = [];
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>)['__PELLORA_DEVICE__'] = {
+      platform: 'android',
+      version: '1.0.0',
+      captures: [{ picture: 'QUJD' }],
+    };
+  });
+  await page.route('http://localhost:3100/**', async (route) => {
+    seen.push(new URL(route.request().url()).pathname);
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' },
+      body: JSON.stringify({ success: true, version: ['1.0.0'] }),
+    });
+  });
+  await page.goto('/tabs/photo');
+  await expect(page).toHaveURL(/\/login$/);
+  expect(seen.filter((p) => p.includes('base64-save'))).toEqual([]);
+  expect((await deviceLog(page)).captures).toEqual([]);
+});
+
+for (const [path, logoFirst] of [
+  ['/tabs/home', true],
+  ['/login', true],
+  ['/tabs/photo', false],
+  ['/tabs/gallery', false],
+  ['/share', false],
+] as const) {
+  test(`a cold load at ${path} asks for the logo early only if its first screen shows it`, async ({
+    page,
+  }) => {
+    await startSignedIn(page);
+    await page.goto(path);
+    await page.waitForLoadState('load');
+    const preloads = page.locator('link[rel="preload"][as="image"]');
+    await expect(preloads).toHaveCount(logoFirst ? 1 : 0);
+    if (logoFirst) {
+      await expect(page.locator('img[src="assets/imgs/logo-black3.png"]').first()).toBeVisible();
+    }
+  });
+}
