@@ -92,10 +92,10 @@ test.describe('every screen has a way out', () => {
       await page.getByRole('tab', { name: tab }).click();
       await expect(page).toHaveURL(tabPath);
       await expectWayOut(page, 'tab bar');
-      await page
-        .getByRole('button', { name: 'Open Camera Roll' })
-        .filter({ visible: true })
-        .click();
+      // While the tabs switch, the tab left behind may still show for a moment.
+      const link = page.getByRole('button', { name: 'Open Camera Roll' }).filter({ visible: true });
+      await expect(link).toHaveCount(1);
+      await link.click();
       await expect(page).toHaveURL(linked);
       await expectWayOut(page, 'back button');
       await goBack(page, tabPath);

@@ -1,5 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, Injector, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { PelloraApi } from '../services/pellora-api';
 import { ImageDataService } from '../services/image-data.service';
 import { UserDataService, UserText } from '../services/user-data.service';
@@ -66,8 +64,7 @@ export class UserPage implements OnInit {
   friend_email = '';
   /** The red line under "Delete Account": a refusal, or a server without the request. */
   deleteAccountMessage: string | null = null;
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   ngOnInit(): void {
     void this.loadUser();
@@ -166,7 +163,9 @@ export class UserPage implements OnInit {
       return;
     }
     this.deleteAccountMessage = null;
-    const alert = await this.alerts.create({
+    // Loaded on first use: few people ever open it, and it would weigh on every visit.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Delete Account?',
       message: DELETE_ACCOUNT_QUESTION,
       buttons: [
@@ -193,7 +192,8 @@ export class UserPage implements OnInit {
       return;
     }
     await this.logout();
-    const toast = await this.toasts.create({
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
       message: ACCOUNT_DELETED,
       duration: 4000,
       position: 'bottom',
