@@ -58,7 +58,7 @@ function instrument() {
     log.requests.push({ url, t: Date.now() });
     return fetchBefore.call(this, input, ...rest);
   };
-  // The clock's fake timers are in place already; these wrap them, and zone.js wraps these.
+  // The clock's fake timers are in place already; these wrap them, and the app calls these.
   const setIntervalBefore = window.setInterval;
   const clearIntervalBefore = window.clearInterval;
   const clearTimeoutBefore = window.clearTimeout;

@@ -92,8 +92,8 @@ test.describe('every screen has a way out', () => {
       await page.getByRole('tab', { name: tab }).click();
       await expect(page).toHaveURL(tabPath);
       await expectWayOut(page, 'tab bar');
-      // While the tabs switch, the tab left behind may still show for a moment.
       const link = page.getByRole('button', { name: 'Open Camera Roll' }).filter({ visible: true });
+      // Ionic hides the tab left behind a frame after showing the new one: wait for that.
       await expect(link).toHaveCount(1);
       await link.click();
       await expect(page).toHaveURL(linked);

@@ -1,4 +1,5 @@
 import { COLOURS } from './colours.js';
+import type { ShopProduct } from '../../src/protocol/index.js';
 
 export interface CatalogueEntry {
   id: number;
@@ -11,13 +12,7 @@ export interface CatalogueEntry {
 }
 
 /** A product as the app receives it (and sends back when pinning). */
-export interface ShopProduct {
-  id: number;
-  name: string;
-  imageURL: string;
-  maximumPrice: number;
-  store: { name: string };
-}
+export type { ShopProduct };
 
 export function toShopProduct(row: CatalogueEntry, baseUrl: string): ShopProduct {
   return {

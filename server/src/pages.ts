@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { PASSWORD_MIN_LENGTH } from '../../src/protocol/index.js';
 import type { UserImage } from './data/images.js';
 
 /** Escapes text for HTML content and quoted attribute values. */
@@ -102,10 +103,10 @@ export function resetPage({
     `<h1>Choose a new password</h1>${message}` +
       `<form method="post" action="/account/reset-password">` +
       `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
-      `<label for="password">New password (8 characters or more)</label>` +
-      `<input id="password" name="password" type="password" minlength="8" required autocomplete="new-password">` +
+      `<label for="password">New password (${PASSWORD_MIN_LENGTH} characters or more)</label>` +
+      `<input id="password" name="password" type="password" minlength="${PASSWORD_MIN_LENGTH}" required autocomplete="new-password">` +
       `<label for="password2">Repeat the new password</label>` +
-      `<input id="password2" name="password2" type="password" minlength="8" required autocomplete="new-password">` +
+      `<input id="password2" name="password2" type="password" minlength="${PASSWORD_MIN_LENGTH}" required autocomplete="new-password">` +
       `<button type="submit">Change password</button></form>`,
   );
 }

@@ -1,27 +1,13 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { FakePelloraApi, provideFakeApi } from './fake-pellora-api';
 import { provideFakePlatform } from './fake-platform';
 import { FakeCredentialStore } from './fakes/fake-credential-store';
 import { FakeKeyValueStore } from './fakes/fake-key-value-store';
+import { RecordingNav, provideFakeNav } from './fakes/fake-nav';
+import { redrawn } from './settle';
 
-export class RecordingNav {
-  readonly paths: string[] = [];
-  /** The paths opened as the new root of the navigation (the stack below is dropped). */
-  readonly roots: string[] = [];
-
-  navigateForward(path: string): Promise<boolean> {
-    this.paths.push(path);
-    return Promise.resolve(true);
-  }
-
-  navigateRoot(path: string): Promise<boolean> {
-    this.paths.push(path);
-    this.roots.push(path);
-    return Promise.resolve(true);
-  }
-}
+export { RecordingNav };
 
 export interface AccountTestBed<T> {
   fixture: ComponentFixture<T>;
@@ -50,7 +36,7 @@ export function createAccountPage<T>(
     providers: [
       ...provideFakeApi(api),
       ...provideFakePlatform({ kv: store, credentials }),
-      { provide: NavController, useValue: nav },
+      provideFakeNav(nav),
     ],
   });
   const fixture = TestBed.createComponent(component);
@@ -63,13 +49,13 @@ export function createAccountPage<T>(
     store,
     credentials,
     errorLines: () => {
-      fixture.detectChanges();
+      redrawn(fixture);
       return Array.from(root.querySelectorAll('.error-line')).map((el) =>
         (el.textContent ?? '').trim(),
       );
     },
     text: () => {
-      fixture.detectChanges();
+      redrawn(fixture);
       return (root.textContent ?? '').replace(/\s+/g, ' ');
     },
   };

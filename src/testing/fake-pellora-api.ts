@@ -1,3 +1,4 @@
+import type { ChannelName } from '../protocol';
 import { Provider } from '@angular/core';
 import {
   AccountDeletion,
@@ -114,7 +115,7 @@ export class FakePelloraApi implements Api {
     this.record('removeProductFromImage', [s3_imag_id, prod_id, user_token]);
   }
 
-  putShare(s3_imag_id: unknown, posted_to: string): void {
+  putShare(s3_imag_id: unknown, posted_to: ChannelName): void {
     this.record('putShare', [s3_imag_id, posted_to]);
   }
 

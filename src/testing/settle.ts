@@ -14,3 +14,14 @@ export async function settle(fixture?: ComponentFixture<unknown>): Promise<void>
   await new Promise<void>((resolve) => realSetImmediate(resolve));
   fixture?.detectChanges();
 }
+
+/**
+ * Updates the view after a test changed the screen directly (set a field that typing would
+ * set, called a method that a tap would call): only the screen's own event
+ * bindings, its change signals and its redraw calls mark it for an update, so the test marks
+ * it as its event binding would.
+ */
+export function redrawn(fixture: ComponentFixture<unknown>): void {
+  fixture.componentRef.changeDetectorRef.markForCheck();
+  fixture.detectChanges();
+}

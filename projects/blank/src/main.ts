@@ -1,6 +1,7 @@
-// A blank Ionic tabs app built from the app's own dependencies: the cold-start benchmark's baseline.
+// A blank Ionic tabs app built from the app's own dependencies, without polyfills as new Ionic
+// and Angular apps start: the cold-start benchmark's baseline.
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideZoneChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import {
   PreloadAllModules,
   RouteReuseStrategy,
@@ -18,7 +19,7 @@ addIcons({ cameraOutline, homeOutline, imagesOutline, personOutline });
 
 bootstrapApplication(AppComponent, {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(PreloadAllModules)),

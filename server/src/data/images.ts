@@ -1,10 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import type { Label } from '../analysis.js';
+import {
+  CHANNEL_NAMES,
+  type ChannelName,
+  type ShareRecord,
+  type UserImage,
+} from '../../../src/protocol/index.js';
 import { toShopProduct, type CatalogueEntry, type ShopProduct } from '../catalogue.js';
 import type { Db } from './db.js';
 
-export const CHANNELS = ['facebook', 'twitter', 'instagram', 'email', 'sms'] as const;
-export type Channel = (typeof CHANNELS)[number];
+export const CHANNELS = CHANNEL_NAMES;
+export type Channel = ChannelName;
+export type { UserImage };
 
 export interface ImageRow {
   id: number;
@@ -23,16 +30,6 @@ export interface ImageRow {
   alt: string;
   post: string | null;
   created_at: number;
-}
-
-export interface UserImage {
-  src: string | null;
-  alt: string;
-  image_token: string;
-  s3_imag_id: string;
-  post: string | null;
-  products: ShopProduct[];
-  posted: { posted_to: string; cnt: number }[];
 }
 
 export function imageById(db: Db, id: number): ImageRow | undefined {
@@ -154,11 +151,12 @@ export function pinnedProducts(db: Db, imageId: number, baseUrl: string): ShopPr
   return rows.map((r) => toShopProduct(JSON.parse(r.product_json) as CatalogueEntry, baseUrl));
 }
 
-export function shareCounts(db: Db, imageId: number): { posted_to: string; cnt: number }[] {
+/** Rows are written by `countShare` only, so every channel name is one of the protocol's. */
+export function shareCounts(db: Db, imageId: number): ShareRecord[] {
   // rowid breaks ties: two first shares in the same millisecond keep the order they came in.
   return db
     .prepare('SELECT posted_to, cnt FROM shares WHERE image_id = ? ORDER BY first_at, rowid')
-    .all(imageId) as { posted_to: string; cnt: number }[];
+    .all(imageId) as ShareRecord[];
 }
 
 export function toUserImage(db: Db, row: ImageRow, baseUrl: string): UserImage {

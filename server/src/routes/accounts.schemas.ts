@@ -1,33 +1,48 @@
-import { body, text, userToken, numericId } from './common.schemas.js';
+import {
+  TEXT_LIMITS as L,
+  type AppInviteRequest,
+  type EditProfileRequest,
+  type ForgotPasswordRequest,
+  type LogInRequest,
+  type SignUpRequest,
+  type UserTokenRequest,
+} from '../../../src/protocol/index.js';
+import { bodyFor, text, userToken, numericId } from './common.schemas.js';
 
-export const logIn = body({ email: text(254), password: text(1024) });
+export const logIn = bodyFor<LogInRequest>()({ email: text(L.email), password: text(L.password) });
 
-export const signUp = body({
-  fname: text(100),
-  lname: text(100),
-  address_1: text(200),
-  address_2: text(200),
-  city: text(100),
+export const signUp = bodyFor<SignUpRequest>()({
+  fname: text(L.name),
+  lname: text(L.name),
+  address_1: text(L.address),
+  address_2: text(L.address),
+  city: text(L.city),
   stat_id: numericId,
   ctry_id: { type: 'integer', minimum: 0, maximum: 10000 },
-  zip: text(20),
-  phone: text(40),
-  refer: text(254),
-  email: text(254),
-  password: text(1024),
-  password2: text(1024),
+  zip: text(L.zip),
+  phone: text(L.phone),
+  refer: text(L.email),
+  email: text(L.email),
+  password: text(L.password),
+  password2: text(L.password),
 });
 
-export const forgotPassword = body({ email: text(254) });
+export const forgotPassword = bodyFor<ForgotPasswordRequest>()({ email: text(L.email) });
 
 /** The longest bio kept, in characters; the app's bio box takes no more. */
-export const BIO_MAX_LENGTH = 2000;
+export const BIO_MAX_LENGTH = L.bio;
 
-export const editProfile = body({ bio: text(BIO_MAX_LENGTH), user_token: userToken });
+export const editProfile = bodyFor<EditProfileRequest>()({
+  bio: text(BIO_MAX_LENGTH),
+  user_token: userToken,
+});
 
-export const appInvite = body({ user_token: userToken, invite_email: text(254) });
+export const appInvite = bodyFor<AppInviteRequest>()({
+  user_token: userToken,
+  invite_email: text(L.email),
+});
 
-export const deleteAccount = body({ user_token: userToken });
+export const deleteAccount = bodyFor<UserTokenRequest>()({ user_token: userToken });
 
 /** Names of the fields as the forms show them, for the refusal of an over-long text. */
 export const FIELD_LABELS: Record<string, string> = {

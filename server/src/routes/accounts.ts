@@ -13,6 +13,7 @@ import {
 } from '../data/accounts.js';
 import { deleteAccountAndFiles } from '../deletion.js';
 import { listStates, stateExists } from '../data/states.js';
+import { PASSWORD_MIN_LENGTH } from '../../../src/protocol/index.js';
 import { isEmailAddress } from '../email-rule.js';
 import { guard, tooManyMessage } from '../limits.js';
 import { decoyHash } from '../passwords.js';
@@ -109,8 +110,8 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
       if (!isEmailAddress(b.email)) return signUpRefusal('Please enter a valid e-mail address.');
       if (b.refer !== '' && !isEmailAddress(b.refer))
         return signUpRefusal('The reference must be an e-mail address.');
-      if (b.password.length < 8)
-        return signUpRefusal('The password must have at least 8 characters.');
+      if (b.password.length < PASSWORD_MIN_LENGTH)
+        return signUpRefusal(`The password must have at least ${PASSWORD_MIN_LENGTH} characters.`);
       if (b.password !== b.password2) return signUpRefusal("The passwords don't match.");
       const statId = Number(b.stat_id);
       if (!stateExists(db, statId)) return signUpRefusal('Please choose a state from the list.');

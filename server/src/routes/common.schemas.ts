@@ -1,3 +1,5 @@
+import type { SchemaFor } from '../../../src/protocol/index.js';
+
 // Pieces of the request schemas that several areas share. Types are never coerced (see the
 // server's ajv options): a number where a text belongs is refused, not turned into "123".
 
@@ -26,4 +28,18 @@ export function body<
     properties,
     required: (required ?? Object.keys(properties)) as K[],
   } as const;
+}
+
+/**
+ * `body` for one of the protocol's request shapes: the schema must name exactly the shape's
+ * fields, so a field renamed or added there is a compile error here.
+ */
+export function bodyFor<T>() {
+  return <
+    const P extends SchemaFor<T> & Record<string, object>,
+    const K extends keyof P & string = keyof P & string,
+  >(
+    properties: P & Record<Exclude<keyof P, keyof T>, never>,
+    required?: readonly K[],
+  ) => body<P, K>(properties, required);
 }

@@ -1,10 +1,11 @@
+import { TEXT_LIMITS as L } from '../../../src/protocol/index.js';
 import { text } from './common.schemas.js';
 
 export const deleteForm = {
   type: 'object',
   properties: {
-    email: text(254),
-    password: text(1024),
+    email: text(L.email),
+    password: text(L.password),
     // A checkbox that is not ticked is not sent at all.
     confirm: text(10),
   },

@@ -1,13 +1,27 @@
-import { body, imageToken, numericId, pictureId, text, userToken } from './common.schemas.js';
+import {
+  CHANNEL_NAMES,
+  PICTURE_KINDS,
+  TEXT_LIMITS,
+  type Base64SaveRequest,
+  type DeleteByTokenRequest,
+  type ImageByTokenRequest,
+  type PostRequest,
+  type PutProductRequest,
+  type RecognitionRequest,
+  type RemoveProductRequest,
+  type ShareRequest,
+  type UserTokenRequest,
+} from '../../../src/protocol/index.js';
+import { bodyFor, imageToken, numericId, pictureId, text, userToken } from './common.schemas.js';
 
-export const base64Save = body({
+export const base64Save = bodyFor<Base64SaveRequest>()({
   img: { type: 'string', minLength: 1 },
   user_token: userToken,
   image_token: imageToken,
-  type: { type: 'string', enum: ['post', 'profile'] },
+  type: { type: 'string', enum: PICTURE_KINDS },
 });
 
-export const imageByToken = body(
+export const imageByToken = bodyFor<ImageByTokenRequest>()(
   {
     user_token: userToken,
     image_token: imageToken,
@@ -16,30 +30,34 @@ export const imageByToken = body(
   ['user_token', 'image_token'],
 );
 
-export const withUser = body({ user_token: userToken });
+export const withUser = bodyFor<UserTokenRequest>()({ user_token: userToken });
 
-export const recognition = body({ s3_imag_id: pictureId });
+export const recognition = bodyFor<RecognitionRequest>()({ s3_imag_id: pictureId });
 
-export const putProduct = body({
+export const putProduct = bodyFor<PutProductRequest>()({
   s3_imag_id: pictureId,
   product: { type: 'object', properties: { id: numericId }, required: ['id'] },
   user_token: userToken,
 });
 
-export const removeProduct = body({
+export const removeProduct = bodyFor<RemoveProductRequest>()({
   s3_imag_id: pictureId,
   prod_id: numericId,
   user_token: userToken,
 });
 
-export const share = body({
+export const share = bodyFor<ShareRequest>()({
   s3_imag_id: pictureId,
-  posted_to: { type: 'string', enum: ['facebook', 'twitter', 'instagram', 'email', 'sms'] },
+  posted_to: { type: 'string', enum: CHANNEL_NAMES },
 });
 
-export const post = body({ image_token: imageToken, post: text(5000), user_token: userToken });
+export const post = bodyFor<PostRequest>()({
+  image_token: imageToken,
+  post: text(TEXT_LIMITS.post),
+  user_token: userToken,
+});
 
-export const deleteByToken = body({
+export const deleteByToken = bodyFor<DeleteByTokenRequest>()({
   tokens: { type: 'array', items: imageToken, maxItems: 200 },
   user_token: userToken,
 });

@@ -1,3 +1,4 @@
+import { PASSWORD_MIN_LENGTH } from '../../../src/protocol/index.js';
 import type { AreaRoutes } from '../context.js';
 import { resetPassword, resetTokenUser } from '../data/accounts.js';
 import { errorReply } from '../errors.js';
@@ -55,10 +56,13 @@ export const resetPageRoutes: AreaRoutes = async (app, { ctx }) => {
     const { token, password, password2 } = req.body;
     const html = (status: number, page: string) =>
       reply.code(status).type('text/html; charset=utf-8').send(page);
-    if (password.length < 8)
+    if (password.length < PASSWORD_MIN_LENGTH)
       return html(
         400,
-        resetPage({ token, error: 'The password must have at least 8 characters.' }),
+        resetPage({
+          token,
+          error: `The password must have at least ${PASSWORD_MIN_LENGTH} characters.`,
+        }),
       );
     if (password !== password2)
       return html(400, resetPage({ token, error: "The passwords don't match." }));

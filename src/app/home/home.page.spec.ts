@@ -1,5 +1,5 @@
+import { RecordingNav, provideFakeNav } from '../../testing/fakes/fake-nav';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { DevicePlatform } from '../platform/device-info';
 import { FakePelloraApi, NO_ANSWER, provideFakeApi } from '../../testing/fake-pellora-api';
 import { provideFakePlatform } from '../../testing/fake-platform';
@@ -21,7 +21,7 @@ describe('HomePage', () => {
   let server: FakePelloraApi;
   let kv: FakeKeyValueStore;
   let device: FakeDeviceInfo;
-  let navigateForward: ReturnType<typeof vi.fn>;
+  let nav: RecordingNav;
 
   function storeUser(id: number, bio: string | null, profile: string | null): void {
     kv.data.set('u_cust_id', JSON.stringify(id));
@@ -33,12 +33,12 @@ describe('HomePage', () => {
     server = new FakePelloraApi();
     kv = new FakeKeyValueStore();
     device = new FakeDeviceInfo('web');
-    navigateForward = vi.fn(() => Promise.resolve(true));
+    nav = new RecordingNav();
     TestBed.configureTestingModule({
       providers: [
         ...provideFakeApi(server),
         ...provideFakePlatform({ kv, device }),
-        { provide: NavController, useValue: { navigateForward } },
+        provideFakeNav(nav),
       ],
     });
   });
@@ -46,7 +46,6 @@ describe('HomePage', () => {
   async function open() {
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
-    fixture.componentInstance.ionViewWillEnter();
     await settle();
     fixture.detectChanges();
     return { fixture, home: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
@@ -55,11 +54,26 @@ describe('HomePage', () => {
   const tiles = (el: HTMLElement) =>
     [...el.querySelectorAll('.tile:not(.add-photo) img')].map((img) => img.getAttribute('src'));
   const addPhotoShown = (el: HTMLElement) => el.querySelector('.add-photo') !== null;
+  const tapSelector = (el: HTMLElement, label: string) =>
+    [...el.querySelectorAll<HTMLButtonElement>('.selector-entry')]
+      .find((entry) => entry.textContent?.trim() === label)!
+      .click();
 
   it('sends a signed-out user to "/login" without asking for pictures', async () => {
     await open();
-    expect(navigateForward).toHaveBeenCalledWith('/login');
+    expect(nav.paths).toContain('/login');
     expect(server.argsOf('userImages')).toHaveLength(0);
+  });
+
+  it('sends a signed-out user to "/login" once, however often the record is announced', async () => {
+    const { fixture } = await open();
+    const user = TestBed.inject(UserDataService);
+    for (let i = 0; i < 3; i++) {
+      await user.setFromStorage(); // the login and sign-up screens restore the record too
+      fixture.detectChanges();
+      await settle();
+    }
+    expect(nav.paths).toEqual(['/login']);
   });
 
   it('shows the stand-ins for an empty bio and no profile picture', async () => {
@@ -82,7 +96,7 @@ describe('HomePage', () => {
     ]);
     const { fixture, home, el } = await open();
     expect(tiles(el)).toEqual(['a', 'c']);
-    home.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['b', 'd']);
     expect(home.numImages).toBe(4);
@@ -110,7 +124,7 @@ describe('HomePage', () => {
     void home.getImages(true);
     fixture.detectChanges();
     expect(addPhotoShown(el)).toBe(false); // reloading after a load that found one
-    home.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
   });
@@ -139,7 +153,7 @@ describe('HomePage', () => {
     await expect(home.getImages(true)).resolves.toBeUndefined();
     fixture.detectChanges();
     expect(home.hasloaded).toBe(false);
-    home.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
     expect(addPhotoShown(el)).toBe(false); // the last load that worked found a picture
@@ -163,7 +177,7 @@ describe('HomePage', () => {
     server.answer('getVersion', reply);
     await open();
     expect(server.argsOf('getVersion')).toHaveLength(1);
-    expect(navigateForward.mock.calls.some(([path]) => path === '/update')).toBe(toUpdate);
+    expect(nav.paths.includes('/update')).toBe(toUpdate);
   });
 
   it.each<[string, DevicePlatform, string | null]>([
@@ -182,18 +196,17 @@ describe('HomePage', () => {
       token === 'second-token' ? [picture('second-pic')] : [picture('first-pic')],
     );
     const { fixture, home, el } = await open();
-    home.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['first-pic']);
 
-    home.ionViewWillEnter(); // back to the tab, same user
+    fixture.detectChanges(); // back to the tab, same user
     await settle();
     expect(server.argsOf('userImages')).toHaveLength(1);
 
     const user = TestBed.inject(UserDataService);
     await user.logoutUser();
     user.setUserData({ cust_id: 34, bio: '', profile_pic: 'second.jpg', token: 'second-token' });
-    home.ionViewWillEnter();
     fixture.detectChanges();
     expect(tiles(el)).toEqual([]); // the previous user's pictures are gone at once
     await settle();
@@ -226,59 +239,79 @@ describe('HomePage', () => {
     },
   );
 
-  it('clears the previous user when the tab is entered after a sign-out', async () => {
+  it('clears the previous user once the user signs out', async () => {
     storeUser(12, 'first bio', 'first.jpg');
     server.answer('userImages', [picture('first-pic', [{}])]);
-    const { fixture, home, el } = await open();
+    const { fixture, el } = await open();
     await TestBed.inject(UserDataService).logoutUser();
     await settle();
-    home.ionViewWillEnter();
+    fixture.detectChanges();
     await settle();
     fixture.detectChanges();
     expect(tiles(el)).toEqual([]);
     expect(el.textContent).not.toContain('first bio');
-    expect(navigateForward).toHaveBeenLastCalledWith('/login');
+    expect(nav.paths.at(-1)).toBe('/login');
   });
 
-  it('shows the bio as saved on a return, never an unsaved draft from the editor', async () => {
+  it('shows the bio as saved, never an unsaved draft from the editor', async () => {
     storeUser(12, 'old bio', 'me.jpg');
     server.answer('userImages', []);
-    const { fixture, home, el } = await open();
+    const { fixture, el } = await open();
     const user = TestBed.inject(UserDataService);
     const shownBio = () => {
-      home.ionViewWillEnter();
       fixture.detectChanges();
       return el.querySelector('.bio')?.textContent?.trim();
     };
+    const typeInEditor = (text: string) => {
+      user.bio = text; // typed in the profile editor, left without "Save Bio"
+      user.user.announce(); // the editor announces its typing
+    };
 
-    user.bio = 'Unsaved draft'; // typed in the profile editor, left without "Save Bio"
+    typeInEditor('Unsaved draft');
     expect(shownBio()).toBe('old bio');
     user.saveBio('saved bio'); // "Save Bio" once the server has taken it
     expect(shownBio()).toBe('saved bio');
-    user.bio = 'another draft';
+    typeInEditor('another draft');
     expect(shownBio()).toBe('saved bio');
     user.saveBio('');
     expect(shownBio()).toBe('Enter new profile info here.');
   });
 
-  it('shows the record as it is now on a return: a new picture, a share', async () => {
+  it('follows the record as the services change it: a saved bio, a new picture, a share', async () => {
     storeUser(12, 'old bio', 'me.jpg');
     server.answer('userImages', [picture('a')]);
     const { fixture, home, el } = await open();
-    home.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
 
     const user = TestBed.inject(UserDataService);
-    user.images.unshift(picture('new')); // what the processing watch does
+    user.saveBio('saved bio');
+    user.addImage(picture('new')); // what the processing watch does
     user.images[1].posted = [{ posted_to: 'twitter', cnt: 1 }];
-    home.ionViewWillEnter();
+    user.imageChanged(user.images[1]); // what the share screen does
     fixture.detectChanges();
+    expect(home.user_bio).toBe('saved bio');
     expect(tiles(el)).toEqual(['new']);
-    home.select('published');
+    tapSelector(el, 'Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
     expect(server.argsOf('userImages')).toHaveLength(1); // no request for it
+  });
+
+  it('redraws by itself when a service changes the record later, with no entry or tap', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    server.answer('userImages', []);
+    const { fixture, el } = await open();
+    tapSelector(el, 'Not Posted');
+    fixture.detectChanges();
+    const user = TestBed.inject(UserDataService);
+    await settle();
+    user.addImage(picture('fresh')); // the processing watch, after its poll's reply
+    user.saveBio('later bio');
+    await fixture.whenStable(); // no detectChanges: the announcement schedules the update
+    expect(tiles(el)).toEqual(['fresh']);
+    expect(el.querySelector('.bio')?.textContent).toBe('later bio');
   });
 
   it('files a picture under "Posted" only for shares the server knows of, not a bare Instagram launch', async () => {
@@ -288,16 +321,17 @@ describe('HomePage', () => {
       picture('b'),
       picture('c', [{ posted_to: 'sms', cnt: 1 }]),
     ]);
-    const { fixture, home, el } = await open();
+    const { fixture, el } = await open();
     const user = TestBed.inject(UserDataService);
     const launched = { posted_to: 'instagram', cnt: 1 };
     markUnannounced(launched); // what "Open Instagram" adds on the share screen
     user.images[0].posted.push(launched);
+    user.imageChanged(user.images[0]);
     user.images[1].posted.push({ posted_to: 'twitter', cnt: 1 }); // a share that went out
-    home.ionViewWillEnter();
+    user.imageChanged(user.images[1]);
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['b', 'c']);
-    home.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
     expect(el.querySelector('.empty-line')).toBeNull();
@@ -306,11 +340,10 @@ describe('HomePage', () => {
   it('keeps its lists on a return when a sign-out emptied the picture list meanwhile', async () => {
     storeUser(12, 'hi', 'me.jpg');
     server.answer('userImages', [picture('a', [{}])]);
-    const { fixture, home, el } = await open();
+    const { fixture, el } = await open();
     const user = TestBed.inject(UserDataService);
     await user.logoutUser();
     user.setUserData({ cust_id: 12, bio: 'hi', profile_pic: 'me.jpg', token: 't' });
-    home.showCurrentRecord();
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
   });
@@ -324,10 +357,10 @@ describe('HomePage', () => {
     async (_n, images, posted, pending) => {
       storeUser(12, 'hi', 'me.jpg');
       server.answer('userImages', images);
-      const { fixture, home, el } = await open();
+      const { fixture, el } = await open();
       const line = () => el.querySelector('.empty-line')?.textContent?.trim() ?? null;
       expect(line()).toBe(posted);
-      home.select('pending');
+      tapSelector(el, 'Not Posted');
       fixture.detectChanges();
       expect(line()).toBe(pending);
     },
@@ -345,12 +378,12 @@ describe('HomePage', () => {
     storeUser(12, 'hi', 'me.jpg');
     server.answer('userImages', [picture('a')]);
     const { fixture, el } = await open();
-    fixture.componentInstance.select('pending');
+    tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     (el.querySelector('.tile') as HTMLElement).click();
     const user = TestBed.inject(UserDataService);
     expect(user.active_image).toBe(user.images[0]);
-    expect(navigateForward).toHaveBeenLastCalledWith('/share');
+    expect(nav.paths.at(-1)).toBe('/share');
   });
 
   it('sets the capture mode for a post from the add-photo tile and opens "/photo"', async () => {
@@ -364,6 +397,6 @@ describe('HomePage', () => {
       'camera',
       'resultsPage',
     ]);
-    expect(navigateForward).toHaveBeenLastCalledWith('/photo');
+    expect(nav.paths.at(-1)).toBe('/photo');
   });
 });

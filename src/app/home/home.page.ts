@@ -2,16 +2,16 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  EnvironmentInjector,
   Injector,
-  NgZone,
   OnInit,
   afterNextRender,
+  effect,
   inject,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
-import { filter } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -25,8 +25,10 @@ import { ImageDataService } from '../services/image-data.service';
 import { PelloraApi } from '../services/pellora-api';
 import { countsAsPosted } from '../services/posted';
 import { UserDataService } from '../services/user-data.service';
+import { viewRedraw } from '../shared/redraw';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 import { ADD_PHOTO_PICTURE } from './add-photo-picture';
+import { PictureGridComponent } from './picture-grid.component';
 
 export type DisplayState = 'published' | 'pending';
 
@@ -38,12 +40,9 @@ export const EMPTY_LIST_LINES: Record<DisplayState, string> = {
   pending: 'No pictures waiting to be posted.',
 };
 
-const TILE_GAP_PX = 4;
-const TILES_PER_ROW = 3;
-/** Rows drawn beyond the visible ones, above and below, so a quick scroll finds them ready. */
-const SPARE_ROWS = 4;
-/** Rows a phone shows before any scroll: their pictures load at once, the rest when near. */
-const FIRST_SCREEN_ROWS = 5;
+/** The tiles' drawn size in CSS pixels on a phone. */
+export const TILE_SIZE = 120;
+const NO_PICTURES: readonly UserImage[] = [];
 
 /** Whether the server's accepted versions (a text or a list of texts) hold this version. */
 export function versionAccepted(accepted: unknown, version: string): boolean | null {
@@ -55,7 +54,7 @@ export function versionAccepted(accepted: unknown, version: string): boolean | n
 /** The signed-in user's profile and pictures, split into "Posted" and "Not Posted". */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonIcon, IonTitle, IonContent, PictureGridComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -65,13 +64,10 @@ export class HomePage implements OnInit {
   private readonly api = inject(PelloraApi);
   private readonly device = inject(DeviceInfo);
   private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly zone = inject(NgZone);
+  private readonly redraw = viewRedraw();
   private readonly injector = inject(Injector);
-  private readonly gridWindow = viewChild<ElementRef<HTMLElement>>('gridWindow');
   private readonly bioText = viewChild<ElementRef<HTMLElement>>('bioText');
 
   readonly selectorEntries: readonly { state: DisplayState; label: string; icon: string }[] = [
@@ -82,6 +78,7 @@ export class HomePage implements OnInit {
   /** The full-screen home has no tab bar: its header offers a back button instead. */
   readonly outsideTabBar = shownOutsideTabBar();
   readonly addPhotoPicture = ADD_PHOTO_PICTURE;
+  readonly tileSize = TILE_SIZE;
 
   display_state: DisplayState = 'published';
   display_array: Partial<Record<DisplayState, UserImage[]>> = {};
@@ -96,107 +93,33 @@ export class HomePage implements OnInit {
   /** The customer id whose profile and pictures are on screen; null while nobody's are. */
   private shownUser: number | null = null;
   private checkingUser = false;
-  /** The picture list the lists on screen were split from. */
+  /** The screen's creation work has begun: from then on it follows the record. */
+  private started = false;
+  /** The picture list the lists on screen were split from, and its change count then. */
   private splitFrom: UserImage[] | null = null;
+  private splitAt = -1;
   /** Counts loads, so that only the latest one decides the lists. */
   private loads = 0;
 
-  /**
-   * Only the rows near the visible part of the grid are drawn; the rest is empty space of the
-   * same height, so a list of thousands costs no more than a screenful. Until the grid's width
-   * is first known (no layout yet) every row is drawn; once known, a hidden grid keeps it.
-   */
-  private rowPitch = 0;
-  private firstRow = 0;
-  private lastRow = Number.POSITIVE_INFINITY;
-
-  /** The pictures in the page: those of the drawn rows (all of them until the grid has a size). */
-  drawnImages: UserImage[] = [];
-  /** The grid's full height, drawn rows or not; null until the grid has a size. */
-  gridHeight: number | null = null;
-  /** How far down the grid the first drawn row sits. */
-  drawnOffset = 0;
-  /** The list and the range of it that `drawnImages` was cut from. */
-  private drawnFrom: { list: UserImage[]; start: number; end: number } | null = null;
-
   constructor() {
-    afterNextRender(() => {
-      const element = this.gridWindow()?.nativeElement;
-      const content = this.host.nativeElement.querySelector('ion-content');
-      if (!element || !content) return;
-      // Scrolling and resizing are followed outside Angular: the page is updated only when the
-      // drawn rows change, not at every scroll event.
-      const follow = () => {
-        if (this.measureWindow()) this.zone.run(() => this.redraw());
-      };
-      this.zone.runOutsideAngular(() => {
-        content.addEventListener('ionScroll', follow);
-        this.destroyRef.onDestroy(() => content.removeEventListener('ionScroll', follow));
-        if (typeof ResizeObserver === 'undefined') return;
-        const observer = new ResizeObserver(follow);
-        observer.observe(element);
-        this.destroyRef.onDestroy(() => observer.disconnect());
-      });
-    });
+    // The screen follows the user record and the picture list as the services announce their
+    // changes: a saved bio, a new profile picture, a picture just uploaded or just shared, a
+    // sign-in or sign-out show wherever they were made, without a request.
+    // A root effect (made in the app's injector, ended with the screen): it runs before the
+    // views are checked, so the screen's redraw takes in the same pass.
+    const following = effect(
+      () => {
+        this.userData.user.changes();
+        this.userData.pictures.changes();
+        untracked(() => this.followRecord());
+      },
+      { injector: inject(EnvironmentInjector), manualCleanup: true },
+    );
+    this.destroyRef.onDestroy(() => following.destroy());
   }
 
-  get shownImages(): UserImage[] {
-    return this.display_array[this.display_state] ?? [];
-  }
-
-  /** Whether the drawn tile at this position lies in the first screenful of the grid. */
-  isFirstScreen(drawnIndex: number): boolean {
-    const row = (this.rowPitch === 0 ? 0 : this.firstRow) + Math.floor(drawnIndex / TILES_PER_ROW);
-    return row < FIRST_SCREEN_ROWS;
-  }
-
-  /** Works out which rows are near the visible part of the screen, and draws them. */
-  updateWindow(): void {
-    this.measureWindow();
-    this.redraw();
-  }
-
-  /** Works out which rows are near the visible part of the screen; true when they changed. */
-  private measureWindow(): boolean {
-    const before = [this.rowPitch, this.firstRow, this.lastRow];
-    const element = this.gridWindow()?.nativeElement;
-    const content = this.host.nativeElement.querySelector('ion-content');
-    const width = element?.clientWidth ?? 0;
-    if (width === 0 && this.rowPitch > 0) {
-      // Hidden under a full-screen route (display none): the grid keeps the rows it drew, or
-      // coming back would draw the whole list at once.
-      return false;
-    }
-    if (!element || !content || width === 0) {
-      this.rowPitch = 0;
-    } else {
-      this.rowPitch = (width - (TILES_PER_ROW - 1) * TILE_GAP_PX) / TILES_PER_ROW + TILE_GAP_PX;
-      const top = element.getBoundingClientRect().top - content.getBoundingClientRect().top;
-      const visibleFrom = Math.max(0, -top);
-      const visibleTo = Math.max(0, content.clientHeight - top);
-      this.firstRow = Math.max(0, Math.floor(visibleFrom / this.rowPitch) - SPARE_ROWS);
-      this.lastRow = Math.floor(visibleTo / this.rowPitch) + SPARE_ROWS;
-    }
-    return before[0] !== this.rowPitch || before[1] !== this.firstRow || before[2] !== this.lastRow;
-  }
-
-  /**
-   * Brings the drawn tiles and the grid's size up to date. The shown list is cut again only
-   * when it or the drawn rows changed, so the tiles stay the same array between changes.
-   */
-  private redraw(): void {
-    const list = this.shownImages;
-    const laidOut = this.rowPitch > 0;
-    const start = laidOut ? this.firstRow * TILES_PER_ROW : 0;
-    const end = laidOut ? Math.min(list.length, (this.lastRow + 1) * TILES_PER_ROW) : list.length;
-    const drawn = this.drawnFrom;
-    if (!drawn || drawn.list !== list || drawn.start !== start || drawn.end !== end) {
-      this.drawnImages = list.slice(start, end);
-      this.drawnFrom = { list, start, end };
-    }
-    const rows = Math.ceil(list.length / TILES_PER_ROW);
-    this.gridHeight = laidOut ? Math.max(0, rows * this.rowPitch - TILE_GAP_PX) : null;
-    this.drawnOffset = laidOut ? this.firstRow * this.rowPitch : 0;
+  get shownImages(): readonly UserImage[] {
+    return this.display_array[this.display_state] ?? NO_PICTURES;
   }
 
   /** The line for a selected list that a load found empty; null while it has pictures. */
@@ -210,42 +133,34 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.started = true;
     void this.checkVersion();
     void this.checkUser();
-    // The login screen returns to the open tab bar, and a tab's screen is not told that it is
-    // entered again when the tab bar is: the log-in itself is the cue.
+    // A log-in on the open tab bar: the home screen under the login screen shows the new user.
     this.userData.signedIn
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.catchUpWithUser());
-    // Nor is it told when the tab bar comes back from a full-screen route: any arrival on a
-    // home address is the cue to show the record as it is now.
-    this.router.events
-      .pipe(
-        filter((event) => event instanceof NavigationEnd),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((event) => {
-        if (/^\/(tabs\/)?home(\?|#|$)/.test(event.urlAfterRedirects)) this.showCurrentRecord();
-      });
   }
 
-  ionViewWillEnter(): void {
-    this.showCurrentRecord();
-  }
-
-  /**
-   * The profile and the lists as the user record holds them now, without a request: a saved
-   * bio, a new profile picture, a picture just uploaded or just shared show on the way back.
-   */
-  showCurrentRecord(): void {
-    this.catchUpWithUser();
-    if (this.checkingUser || this.shownUser === null) return;
-    if (this.shownUser !== this.userData.cust_id) return;
+  /** The profile and the lists as the user record holds them now. */
+  private followRecord(): void {
+    if (!this.started || this.checkingUser || this.shownUser === null) return;
+    // Signed out, or somebody else signed in: the previous user's profile and pictures go.
+    // (A sign-in while nobody is shown is caught up with through the sign-in event.)
+    if (this.shownUser !== this.userData.cust_id) {
+      this.catchUpWithUser();
+      return;
+    }
     this.showBio(this.userData.savedBio || BIO_STAND_IN);
     this.user_profile_img = this.userData.profile_image || PROFILE_STAND_IN;
     // Only the list the screen was split from, grown or changed since: a list emptied by a
     // sign-out stands for nobody's pictures until the next load.
-    if (this.splitFrom === this.userData.images) this.splitImages();
+    if (
+      this.splitFrom === this.userData.images &&
+      this.splitAt !== this.userData.pictures.changes()
+    )
+      this.splitImages();
+    this.redraw();
   }
 
   /**
@@ -287,6 +202,7 @@ export class HomePage implements OnInit {
     this.shownUser = this.userData.cust_id;
     this.showBio(this.userData.savedBio || BIO_STAND_IN);
     this.user_profile_img = this.userData.profile_image || PROFILE_STAND_IN;
+    this.redraw();
     void this.getImages(true);
   }
 
@@ -294,6 +210,7 @@ export class HomePage implements OnInit {
     const load = ++this.loads;
     const forUser = this.userData.cust_id;
     this.hasloaded = false;
+    this.redraw();
     const replaced = await this.userData.getUserImages(force);
     if (load !== this.loads || forUser !== this.userData.cust_id) return;
     // A failed load keeps what the screen showed and leaves the screen not loaded, so a first
@@ -301,6 +218,7 @@ export class HomePage implements OnInit {
     if (!replaced) return;
     this.hasloaded = true;
     this.splitImages();
+    this.redraw();
   }
 
   /** Splits the user's pictures into the two lists, in the order of the picture list. */
@@ -308,12 +226,12 @@ export class HomePage implements OnInit {
     const published: UserImage[] = [];
     const pending: UserImage[] = [];
     this.splitFrom = this.userData.images;
+    this.splitAt = this.userData.pictures.changes();
     for (const image of this.userData.images) {
       (countsAsPosted(image) ? published : pending).push(image);
     }
     this.display_array = { published, pending };
     this.numImages = this.userData.images.length;
-    this.updateWindow();
   }
 
   toggleBio(): void {
@@ -332,7 +250,9 @@ export class HomePage implements OnInit {
     // Unfolded, or hidden under another screen: there is nothing to measure.
     if (!element || this.bioUnfolded || element.clientHeight === 0) return;
     const overflows = element.scrollHeight > element.clientHeight + 1;
-    if (overflows !== this.bioOverflows) this.zone.run(() => (this.bioOverflows = overflows));
+    if (overflows === this.bioOverflows) return;
+    this.bioOverflows = overflows;
+    this.redraw();
   }
 
   reloadImages(): void {
@@ -341,7 +261,6 @@ export class HomePage implements OnInit {
 
   select(state: DisplayState): void {
     this.display_state = state;
-    this.updateWindow();
   }
 
   setActiveImage(image: UserImage): void {
@@ -350,9 +269,7 @@ export class HomePage implements OnInit {
   }
 
   takePicture(): void {
-    this.imageData.type = 'post';
-    this.imageData.source = 'camera';
-    this.imageData.goTo = 'resultsPage';
+    this.imageData.setCaptureMode('post', 'camera', 'resultsPage');
     void this.nav.navigateForward('/photo');
   }
 
@@ -378,10 +295,10 @@ export class HomePage implements OnInit {
     this.loads++; // a load still under way belongs to the previous user
     this.splitFrom = null;
     this.display_array = {};
-    this.redraw();
     this.user_bio = '';
     this.user_profile_img = '';
     this.numImages = 0;
     this.hasloaded = false;
+    this.redraw();
   }
 }

@@ -1,6 +1,6 @@
+import { RecordingNav, provideFakeNav } from '../../testing/fakes/fake-nav';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { GalleryPage } from '../gallery/gallery.page';
 import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
 import { injectFakePlatform, provideFakePlatform } from '../../testing/fake-platform';
@@ -29,7 +29,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
   let server: FakePelloraApi;
   let camera: FakeCameraService;
   let device: FakeDeviceInfo;
-  let navigateForward: ReturnType<typeof vi.fn>;
+  let nav: RecordingNav;
   let imageData: ImageDataService;
 
   beforeEach(() => {
@@ -37,12 +37,12 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     server = new FakePelloraApi();
     camera = new FakeCameraService([{ cancel: true }]);
     device = new FakeDeviceInfo('android');
-    navigateForward = vi.fn(() => Promise.resolve(true));
+    nav = new RecordingNav();
     TestBed.configureTestingModule({
       providers: [
         ...provideFakeApi(server),
         ...provideFakePlatform({ device, camera }),
-        { provide: NavController, useValue: { navigateForward } },
+        provideFakeNav(nav),
       ],
     });
     imageData = TestBed.inject(ImageDataService);
@@ -102,7 +102,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     expect(savingShown(el)).toBe(false);
     expect([imageData.type, imageData.goTo]).toEqual(['profile', 'userPage']);
     expect(server.calls).toHaveLength(0);
-    expect(navigateForward).not.toHaveBeenCalled();
+    expect(nav.paths).toEqual([]);
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
       const { fixture, page, el } = await open([{ picture: 'QUJD' }]);
       expect(savingShown(el)).toBe(true);
       expect(server.last('base64Save').args[0]).toBe('data:image/jpeg;base64,QUJD');
-      expect(navigateForward).not.toHaveBeenCalled();
+      expect(nav.paths).toEqual([]);
 
       await vi.advanceTimersByTimeAsync(2000);
       fixture.detectChanges();
@@ -127,7 +127,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
         'camera',
         'resultsPage',
       ]);
-      expect(navigateForward).toHaveBeenCalledExactlyOnceWith(path);
+      expect(nav.paths).toEqual([path]);
     },
   );
 
@@ -139,7 +139,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     expect(el.querySelector('[role="alert"]')?.textContent).toBe(
       'The photo could not be processed. Please try again.',
     );
-    expect(navigateForward).not.toHaveBeenCalled();
+    expect(nav.paths).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -154,7 +154,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
       'The photo could not be processed. Please try again.',
     );
     expect(server.argsOf('imageByToken')).toHaveLength(0);
-    expect(navigateForward).not.toHaveBeenCalled();
+    expect(nav.paths).toEqual([]);
   });
 
   it('shows "saving photo" while a failed upload is sent again, then moves on', async () => {
@@ -169,7 +169,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     await vi.advanceTimersByTimeAsync(3000);
     fixture.detectChanges();
     expect(savingShown(el)).toBe(false);
-    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/results');
+    expect(nav.paths).toEqual(['/results']);
   });
 
   it('keeps the indicator on when a new capture replaces the running watch', async () => {
@@ -185,7 +185,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     server.answer('imageByToken', processed);
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.saving).toBe(false);
-    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/results');
+    expect(nav.paths).toEqual(['/results']);
   });
 
   it('opened directly (a reload), uploads for the user restored from the phone', async () => {
@@ -206,7 +206,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     expect(server.calls).toHaveLength(0);
     expect(page.saving).toBe(false);
     expect(savingShown(el)).toBe(false);
-    expect(navigateForward).toHaveBeenCalledExactlyOnceWith('/login');
+    expect(nav.paths).toEqual(['/login']);
   });
 
   it('a capture ended with a notice shows it, without the indicator, and takes the next tap', async () => {
@@ -228,7 +228,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     await TestBed.inject(UserDataService).logoutUser();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.saving).toBe(false);
-    expect(navigateForward).not.toHaveBeenCalled();
+    expect(nav.paths).toEqual([]);
   });
 
   it(`opens ${linkTarget} from "Open Camera Roll" without capturing`, async () => {
@@ -237,7 +237,7 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
       (b) => b.textContent!.trim() === 'Open Camera Roll',
     ) as HTMLElement;
     link.click();
-    expect(navigateForward).toHaveBeenCalledExactlyOnceWith(linkTarget);
+    expect(nav.paths).toEqual([linkTarget]);
     expect(camera.requests).toHaveLength(1);
   });
 });

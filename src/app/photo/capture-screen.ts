@@ -12,6 +12,7 @@ import { CameraService, CaptureOptions, CaptureRefused } from '../platform/camer
 import { DeviceInfo } from '../platform/device-info';
 import { CaptureSource, ImageDataService } from '../services/image-data.service';
 import { UserDataService } from '../services/user-data.service';
+import { viewRedraw } from '../shared/redraw';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 
 /** The components of the camera and gallery screens' templates, which differ only in their texts and buttons' targets. */
@@ -37,6 +38,7 @@ export abstract class CaptureScreen implements OnInit {
   private readonly camera = inject(CameraService);
   private readonly userData = inject(UserDataService);
   protected readonly nav = inject(NavController);
+  private readonly redraw = viewRedraw();
 
   /** Where this screen takes pictures from when it is created. */
   protected abstract readonly ownSource: Exclude<CaptureSource, null>;
@@ -58,12 +60,12 @@ export abstract class CaptureScreen implements OnInit {
   private running = 0;
 
   ngOnInit(): void {
-    this.imageData.source = this.ownSource;
+    this.imageData.setSource(this.ownSource);
     void this.takePicture();
   }
 
   setAndTake(from: CaptureSource): Promise<void> {
-    this.imageData.source = from;
+    this.imageData.setSource(from);
     return this.takePicture();
   }
 
@@ -92,14 +94,13 @@ export abstract class CaptureScreen implements OnInit {
     this.end();
     if (outcome === 'timed-out' || outcome === 'refused') {
       this.processingFailed = true;
+      this.redraw();
       return;
     }
     // A watch stopped by a newer upload or by signing out leads nowhere.
     if (outcome !== 'processed') return;
     const goTo = this.imageData.goTo;
-    this.imageData.source = 'camera';
-    this.imageData.type = 'post';
-    this.imageData.goTo = 'resultsPage';
+    this.imageData.setCaptureMode('post', 'camera', 'resultsPage');
     void this.nav.navigateForward(goTo === 'userPage' ? '/user' : '/results');
   }
 
@@ -125,5 +126,6 @@ export abstract class CaptureScreen implements OnInit {
   private end(): void {
     this.running--;
     this.saving = this.running > 0;
+    this.redraw();
   }
 }

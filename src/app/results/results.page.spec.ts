@@ -1,5 +1,5 @@
+import { RecordingNav, provideFakeNav } from '../../testing/fakes/fake-nav';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { registerAppIcons } from '../icons';
 import { RecognitionLabel, ShopProduct, UserImage } from '../services/api-types';
 import { ImageDataService } from '../services/image-data.service';
@@ -28,7 +28,7 @@ function picture(): UserImage {
 
 function setUp(recognition: RecognitionLabel[] | false, active: UserImage | null = picture()) {
   const server = new FakePelloraApi();
-  const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+  const nav = new RecordingNav();
   const imageData = { getImageRekognition: vi.fn().mockResolvedValue(recognition) };
   TestBed.configureTestingModule({
     imports: [ResultsPage],
@@ -36,7 +36,7 @@ function setUp(recognition: RecognitionLabel[] | false, active: UserImage | null
       ...provideFakeApi(server),
       ...provideFakePlatform(),
       { provide: ImageDataService, useValue: imageData },
-      { provide: NavController, useValue: nav },
+      provideFakeNav(nav),
     ],
   });
   const userData = TestBed.inject(UserDataService);
@@ -181,7 +181,7 @@ describe('ResultsPage', () => {
       [77, shoe, 'tok'],
     ]);
     expect(t.server.argsOf('putProductOnImage')[0][1]).toBe(shoe);
-    expect(t.nav.navigateForward.mock.calls).toEqual([['/share'], ['/share']]);
+    expect(t.nav.paths).toEqual(['/share', '/share']);
   });
 
   it('shows the active picture itself', async () => {
@@ -198,7 +198,7 @@ describe('ResultsPage', () => {
     const t = setUp(labels('Shoe'), null);
     t.fixture.detectChanges();
     await settle(t.fixture);
-    expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/home');
+    expect(t.nav.paths).toContain('/tabs/home');
     expect(t.imageData.getImageRekognition).not.toHaveBeenCalled();
     expect(t.searched()).toEqual([]);
   });

@@ -19,6 +19,7 @@ import { SearchDataService } from '../services/search-data.service';
 import { UserDataService } from '../services/user-data.service';
 import { UsdPipe } from '../shared/usd.pipe';
 import { IonInput } from '../shared/ion-input';
+import { viewRedraw } from '../shared/redraw';
 
 /** At most this many recognition labels are offered as search terms. */
 const SHOWN_LABELS = 5;
@@ -51,6 +52,7 @@ export class ResultsPage implements OnInit {
   private readonly searchData = inject(SearchDataService);
   private readonly api = inject(PelloraApi);
   private readonly nav = inject(NavController);
+  private readonly redraw = viewRedraw();
 
   image: UserImage = blankImage();
   rek_results: RecognitionLabel[] | null = null;
@@ -78,17 +80,20 @@ export class ResultsPage implements OnInit {
       this.rek_results = [];
       this.search_results = [];
     }
+    this.redraw();
   }
 
   async doSearch(input: string): Promise<void> {
     this.search = input;
     this.search_results = null;
+    this.redraw();
     const mine = ++this.searchesStarted;
     await this.searchData.searchShop(input);
     // A search started meanwhile owns the list now.
     if (mine !== this.searchesStarted) return;
     this.search_results = this.searchData.products ?? [];
     this.searched = true;
+    this.redraw();
   }
 
   /** The search form's submit handler (enter in the box): searches the box's text. */
@@ -102,6 +107,7 @@ export class ResultsPage implements OnInit {
     if (!active) return;
     if (!Array.isArray(active.products)) active.products = [];
     active.products.push(s_result);
+    this.userData.imageChanged(active);
     this.api.putProductOnImage(active.s3_imag_id, s_result, this.userData.token);
     void this.nav.navigateForward('/share');
   }

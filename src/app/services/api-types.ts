@@ -1,30 +1,29 @@
-/** Records that the API server returns. Fields the app does not read travel along untouched. */
+import type * as Wire from '../../protocol';
 
-export interface ShareRecord {
-  posted_to: string;
-  cnt: number | string;
-  [extra: string]: unknown;
-}
+/**
+ * Records that the API server returns, as the app reads them: the protocol's fields, some held
+ * more loosely (a reply may carry a count as text, or an id of another kind), and fields the
+ * app does not read travel along untouched.
+ */
+type Received<T, Loose extends { [K in keyof Loose]: K extends keyof T ? unknown : never }> = {
+  [K in keyof T as K extends keyof Loose ? never : K]: T[K];
+} & Loose & { [extra: string]: unknown };
 
-export interface ShopProduct {
-  id: unknown;
-  name: string;
-  imageURL: string;
-  maximumPrice?: number | null;
-  store?: { name: string; [extra: string]: unknown } | null;
-  [extra: string]: unknown;
-}
+export type ShareRecord = Received<Wire.ShareRecord, { posted_to: string; cnt: number | string }>;
 
-export interface UserImage {
-  src: string | null;
-  alt: string;
-  image_token: string;
-  s3_imag_id: unknown;
-  post?: string | null;
-  products: ShopProduct[];
-  posted: ShareRecord[];
-  [extra: string]: unknown;
-}
+export type ShopProduct = Received<
+  Wire.ShopProduct,
+  {
+    id: unknown;
+    maximumPrice?: number | null;
+    store?: { name: string; [extra: string]: unknown } | null;
+  }
+>;
+
+export type UserImage = Received<
+  Wire.UserImage,
+  { s3_imag_id: unknown; post?: string | null; products: ShopProduct[]; posted: ShareRecord[] }
+>;
 
 export interface RecognitionLabel {
   Name: string;

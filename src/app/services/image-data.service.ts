@@ -3,8 +3,9 @@ import { RANDOM_SOURCE } from '../platform/random-source';
 import { RecognitionLabel, UserImage } from './api-types';
 import PROCESSING_WATCH from './processing-watch.json';
 import { PelloraApi } from './pellora-api';
+import { RecordChanges } from './record-changes';
 import { PendingUpload, UploadQueue } from './upload-queue';
-import { STORAGE_KEYS, UserDataService } from './user-data.service';
+import { UserDataService } from './user-data.service';
 
 export type CaptureType = 'post' | 'profile';
 export type CaptureSource = 'camera' | 'gallery' | null;
@@ -50,6 +51,10 @@ export class ImageDataService {
   source: CaptureSource = 'camera';
   goTo: CaptureGoTo = 'resultsPage';
 
+  /** Announce the changes of the capture mode and of the recognition labels. */
+  readonly captureMode = new RecordChanges();
+  readonly labels = new RecordChanges();
+
   /** The labels of the last successful recognition request. */
   results: RecognitionLabel[] = [];
 
@@ -71,6 +76,20 @@ export class ImageDataService {
       this.resetCaptureMode();
     });
     this.userData.restored.subscribe(() => this.resumeUpload());
+  }
+
+  /** Sets what the next picture is for, where it comes from and where to go after. */
+  setCaptureMode(type: CaptureType, source: CaptureSource, goTo: CaptureGoTo): void {
+    this.type = type;
+    this.source = source;
+    this.goTo = goTo;
+    this.captureMode.announce();
+  }
+
+  /** Where the next picture comes from; what it is for and where to go after stay. */
+  setSource(source: CaptureSource): void {
+    this.source = source;
+    this.captureMode.announce();
   }
 
   /** A random text of `length` characters from the token alphabet. */
@@ -96,8 +115,8 @@ export class ImageDataService {
     if (!this.userData.isSignedIn()) return Promise.resolve('stopped');
     this.base64Image = 'data:image/jpeg;base64,' + base_64;
     const image_token = this.generate_token(IMAGE_TOKEN_LENGTH);
-    this.userData.active_image = null;
     this.userData.image_token = image_token;
+    this.userData.setActiveImage(null);
     const upload: PendingUpload = {
       cust_id: this.userData.cust_id,
       image_token,
@@ -127,6 +146,7 @@ export class ImageDataService {
     const labels = await this.api.imageRekognition(s3_imag_id);
     if (labels === false) return false;
     this.results = labels;
+    this.labels.announce();
     return labels;
   }
 
@@ -186,11 +206,9 @@ export class ImageDataService {
     if (watch !== this.watch || !image) return;
     const src = image.src as string;
     if ((watch.type ?? this.type) === 'profile') {
-      this.userData.profile_image = src;
-      this.userData.setUserSingleData(STORAGE_KEYS.profile_image, src);
+      this.userData.setProfileImage(src);
     } else if (!watch.inserted) {
-      this.userData.images.unshift(image);
-      this.userData.setActiveImage(image);
+      this.userData.addImage(image);
       watch.inserted = true;
     }
     this.stopWatch('processed');
@@ -198,9 +216,7 @@ export class ImageDataService {
 
   /** Back to the capture mode of a fresh start: a post picture from the camera. */
   private resetCaptureMode(): void {
-    this.type = 'post';
-    this.source = 'camera';
-    this.goTo = 'resultsPage';
+    this.setCaptureMode('post', 'camera', 'resultsPage');
   }
 
   private stopWatch(outcome: WatchOutcome): void {

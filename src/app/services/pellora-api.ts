@@ -1,4 +1,23 @@
 import { Injectable, inject } from '@angular/core';
+import type {
+  AppInviteRequest,
+  Base64SaveRequest,
+  ChannelName,
+  DeleteByTokenRequest,
+  EditProfileRequest,
+  FieldsOf,
+  ForgotPasswordRequest,
+  ImageByTokenRequest,
+  LogInRequest,
+  PictureKind,
+  PostRequest,
+  PutProductRequest,
+  RecognitionRequest,
+  RemoveProductRequest,
+  ShareRequest,
+  SignUpRequest,
+  UserTokenRequest,
+} from '../../protocol';
 import { ApiEndpointDataService, encodeQueryValue } from './api-endpoint-data.service';
 import { ApiHttpService, TransportError } from './api-http.service';
 import { RecognitionLabel, ShopProduct, StateOption, UserImage } from './api-types';
@@ -28,24 +47,13 @@ export type AccountReply<T> =
  */
 export type AccountDeletion = AccountReply<null> | 'unavailable';
 
-/** The sign-up form, sent whole: its field order is the request's. */
-export interface SignupForm {
-  fname: string;
-  lname: string;
-  address_1: string;
-  address_2: string;
-  city: string;
-  stat_id: unknown;
-  ctry_id: number;
-  zip: string;
-  phone: string;
-  refer: string;
-  email: string;
-  password: string;
-  password2: string;
-}
+/**
+ * The sign-up form, sent whole: its field order is the request's. The state id is sent as the
+ * server's state list gave it.
+ */
+export type SignupForm = Omit<SignUpRequest, 'stat_id'> & { stat_id: unknown };
 
-export type UploadType = 'post' | 'profile';
+export type UploadType = PictureKind;
 
 /**
  * How the server took an upload: accepted, refused for good, or not answered usably (no
@@ -90,7 +98,10 @@ export class PelloraApi {
 
   /** Accepted only on the text "true" with a user record naming a customer. */
   async logIn(email: string, password: string): Promise<AccountReply<unknown> | null> {
-    const reply = await this.post(this.api.USER_LOG_IN, { email, password });
+    const reply = await this.post(this.api.USER_LOG_IN, {
+      email,
+      password,
+    } satisfies FieldsOf<LogInRequest>);
     if (reply === FAILED) return null;
     const user = field(reply, 'user');
     if (isExactSuccess(reply) && isSignedInId(field(user, 'cust_id'))) {
@@ -112,7 +123,9 @@ export class PelloraApi {
 
   /** Null also for a success without a user record naming a customer. */
   async signUp(form: SignupForm): Promise<AccountReply<unknown> | null> {
-    const reply = await this.post(this.api.USER_SIGN_UP, { ...form });
+    const reply = await this.post(this.api.USER_SIGN_UP, {
+      ...form,
+    } satisfies FieldsOf<SignUpRequest>);
     if (reply === FAILED) return null;
     if (isTruthySuccess(reply)) {
       const user = field(reply, 'user');
@@ -126,7 +139,9 @@ export class PelloraApi {
 
   /** Accepted only on the text "true". */
   async forgotPassword(email: string): Promise<AccountReply<null> | null> {
-    const reply = await this.post(this.api.USER_FORGOT_PASSWORD, { email });
+    const reply = await this.post(this.api.USER_FORGOT_PASSWORD, {
+      email,
+    } satisfies FieldsOf<ForgotPasswordRequest>);
     if (reply === FAILED) return null;
     if (isExactSuccess(reply)) return { accepted: true, value: null };
     return { accepted: false, message: firstMessage(field(reply, 'error')) };
@@ -134,7 +149,9 @@ export class PelloraApi {
 
   /** The user's pictures, made safe to read; null when the reply holds no list. */
   async userImages(user_token: string): Promise<UserImage[] | null> {
-    const reply = await this.post(this.api.USER_IMAGES, { user_token });
+    const reply = await this.post(this.api.USER_IMAGES, {
+      user_token,
+    } satisfies FieldsOf<UserTokenRequest>);
     if (reply === FAILED) return null;
     const list = asList(field(reply, 'images'));
     return list ? list.filter(isRecord).map(normaliseImage) : null;
@@ -142,12 +159,22 @@ export class PelloraApi {
 
   /** True once the server answered, whatever it answered. */
   async editProfile(bio: string, user_token: string): Promise<boolean> {
-    return (await this.post(this.api.USER_EDIT_PROFILE, { bio, user_token })) !== FAILED;
+    return (
+      (await this.post(this.api.USER_EDIT_PROFILE, {
+        bio,
+        user_token,
+      } satisfies FieldsOf<EditProfileRequest>)) !== FAILED
+    );
   }
 
   /** True once the server answered, whatever it answered. */
   async appInvite(user_token: string, invite_email: string): Promise<boolean> {
-    return (await this.post(this.api.USER_APP_INVITE, { user_token, invite_email })) !== FAILED;
+    return (
+      (await this.post(this.api.USER_APP_INVITE, {
+        user_token,
+        invite_email,
+      } satisfies FieldsOf<AppInviteRequest>)) !== FAILED
+    );
   }
 
   /** Any readable reply is an acceptance (its content is not read); a 4xx status a refusal. */
@@ -158,7 +185,12 @@ export class PelloraApi {
     type: UploadType,
   ): Promise<UploadVerdict> {
     try {
-      await this.http.post(this.api.BASE64_SAVE, { img, user_token, image_token, type });
+      await this.http.post(this.api.BASE64_SAVE, {
+        img,
+        user_token,
+        image_token,
+        type,
+      } satisfies FieldsOf<Base64SaveRequest>);
       return 'accepted';
     } catch (error) {
       const status = error instanceof TransportError ? error.status : 0;
@@ -175,7 +207,7 @@ export class PelloraApi {
       user_token,
       image_token,
       type: 'post',
-    });
+    } satisfies FieldsOf<ImageByTokenRequest>);
     if (reply === FAILED || !isTruthySuccess(reply)) return null;
     const image = field(reply, 'image');
     const src = field(image, 'src');
@@ -185,7 +217,9 @@ export class PelloraApi {
 
   /** The labels in the server's order, or false when there are none to be had. */
   async imageRekognition(s3_imag_id: unknown): Promise<RecognitionLabel[] | false> {
-    const reply = await this.post(this.api.IMAGE_REKOGNITION, { s3_imag_id });
+    const reply = await this.post(this.api.IMAGE_REKOGNITION, {
+      s3_imag_id,
+    } satisfies FieldsOf<RecognitionRequest>);
     if (reply === FAILED || !isTruthySuccess(reply)) return false;
     return (asList(field(reply, 'results')) ?? []).filter(
       (label): label is RecognitionLabel => isRecord(label) && typeof label['Name'] === 'string',
@@ -201,31 +235,48 @@ export class PelloraApi {
   }
 
   putProductOnImage(s3_imag_id: unknown, product: ShopProduct, user_token: string): void {
-    this.http.send(this.api.PUT_PRODUCT_ON_IMAGE, { s3_imag_id, product, user_token });
+    this.http.send(this.api.PUT_PRODUCT_ON_IMAGE, {
+      s3_imag_id,
+      product,
+      user_token,
+    } satisfies FieldsOf<PutProductRequest>);
   }
 
   removeProductFromImage(s3_imag_id: unknown, prod_id: unknown, user_token: string): void {
-    this.http.send(this.api.REMOVE_PRODUCT_ON_IMAGE, { s3_imag_id, prod_id, user_token });
+    this.http.send(this.api.REMOVE_PRODUCT_ON_IMAGE, {
+      s3_imag_id,
+      prod_id,
+      user_token,
+    } satisfies FieldsOf<RemoveProductRequest>);
   }
 
-  putShare(s3_imag_id: unknown, posted_to: string): void {
-    this.http.send(this.api.PUT_SHARE, { s3_imag_id, posted_to });
+  putShare(s3_imag_id: unknown, posted_to: ChannelName): void {
+    this.http.send(this.api.PUT_SHARE, { s3_imag_id, posted_to } satisfies FieldsOf<ShareRequest>);
   }
 
   putPost(image_token: string, post: string, user_token: string): void {
-    this.http.send(this.api.PUT_POST, { image_token, post, user_token });
+    this.http.send(this.api.PUT_POST, {
+      image_token,
+      post,
+      user_token,
+    } satisfies FieldsOf<PostRequest>);
   }
 
   /** Completes once the request has ended, however it ended. */
   async deleteByTokens(tokens: unknown, user_token: string): Promise<void> {
-    await this.post(this.api.DELETE_BY_TOKEN, { tokens, user_token });
+    await this.post(this.api.DELETE_BY_TOKEN, {
+      tokens,
+      user_token,
+    } satisfies FieldsOf<DeleteByTokenRequest>);
   }
 
   /** Deleted only on the text "true"; null when the request failed otherwise than by a 404. */
   async deleteAccount(user_token: string): Promise<AccountDeletion | null> {
     let reply: unknown;
     try {
-      reply = await this.http.post(this.api.USER_DELETE_ACCOUNT, { user_token });
+      reply = await this.http.post(this.api.USER_DELETE_ACCOUNT, {
+        user_token,
+      } satisfies FieldsOf<UserTokenRequest>);
     } catch (error) {
       return error instanceof TransportError && error.status === 404 ? 'unavailable' : null;
     }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ShopProduct } from './api-types';
 import { PelloraApi } from './pellora-api';
+import { RecordChanges } from './record-changes';
 
 /** Searches the shop through the API server and keeps the product list of the reply. */
 @Injectable({ providedIn: 'root' })
@@ -9,6 +10,8 @@ export class SearchDataService {
 
   /** The products of the latest search; null until a search has ended. */
   products: ShopProduct[] | null = null;
+  /** Announces each new product list. */
+  readonly found = new RecordChanges();
 
   private latestSearch = 0;
 
@@ -22,5 +25,6 @@ export class SearchDataService {
     const found = await this.api.shopSearch(term);
     if (search !== this.latestSearch) return;
     this.products = found;
+    this.found.announce();
   }
 }

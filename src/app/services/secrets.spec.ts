@@ -1,7 +1,7 @@
+import { RecordingNav, provideFakeNav } from '../../testing/fakes/fake-nav';
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideFakePlatform } from '../../testing/fake-platform';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AnsweringWire, drain } from '../../testing/hostile/hostile-kit';
 import { HomePage } from '../home/home.page';
 import { HOME_DELAY_MS, LoginPage } from '../login/login.page';
@@ -70,10 +70,7 @@ function startApp() {
       // Screens built outside a view still ask for their host element.
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       ...http.providers(),
-      {
-        provide: NavController,
-        useValue: { navigateForward: async () => true, navigateRoot: async () => true },
-      },
+      provideFakeNav(new RecordingNav()),
       ...provideFakePlatform({ kv, credentials, log, device: new FakeDeviceInfo('ios', '1.0.0') }),
     ],
   });

@@ -4,6 +4,7 @@ import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { UserImage } from './api-types';
 import { PelloraApi } from './pellora-api';
+import { RecordChanges } from './record-changes';
 import { field, isSignedInId, toCustomerId } from './reply';
 
 /** A text field of the user record; null where the server sent null. */
@@ -96,6 +97,12 @@ export class UserDataService {
   active_image: UserImage | null = null;
   image_token: UserText = null;
 
+  /** Announce the changes of the user record's fields, of the picture list (its entries
+   * included) and of which picture is active. */
+  readonly user = new RecordChanges();
+  readonly pictures = new RecordChanges();
+  readonly active = new RecordChanges();
+
   /** Emits when the user signs out, so work on the user's behalf can stop. */
   readonly signedOut = new Subject<void>();
   /** Emits when a user record from the server is taken on (log-in, sign-up). */
@@ -163,6 +170,7 @@ export class UserDataService {
     this.bio = bio;
     this.savedBio = bio;
     this.setUserSingleData(STORAGE_KEYS.bio, bio);
+    this.user.announce();
   }
 
   /** Holds the server's user record at once and saves it; the saves are not awaited. */
@@ -177,6 +185,7 @@ export class UserDataService {
     this.savedBio = this.bio;
     this.signIns++;
     void this.saveAll();
+    this.user.announce();
     this.signedIn.next();
   }
 
@@ -212,6 +221,7 @@ export class UserDataService {
       ),
     );
     await Promise.all([tokenRead, ...reads]);
+    this.user.announce();
     this.restored.next();
   }
 
@@ -232,11 +242,38 @@ export class UserDataService {
     this.images = [];
     this.active_image = null;
     this.signIns++;
+    this.user.announce();
+    this.pictures.announce();
+    this.active.announce();
     this.signedOut.next();
   }
 
-  setActiveImage(image: UserImage): void {
+  setActiveImage(image: UserImage | null): void {
     this.active_image = image;
+    this.active.announce();
+  }
+
+  /** Sets the profile picture, saves it (not awaited) and announces the change. */
+  setProfileImage(src: string): void {
+    this.profile_image = src;
+    this.setUserSingleData(STORAGE_KEYS.profile_image, src);
+    this.user.announce();
+  }
+
+  /** Puts a new picture at the front of the list and makes it the active picture. */
+  addImage(image: UserImage): void {
+    this.images.unshift(image);
+    this.pictures.announce();
+    this.setActiveImage(image);
+  }
+
+  /**
+   * For a screen that changed one of the user's pictures in place (its post text, products or
+   * shares): the list and, where it is the active one, the active picture are announced.
+   */
+  imageChanged(image: UserImage): void {
+    this.pictures.announce();
+    if (image === this.active_image) this.active.announce();
   }
 
   /**
@@ -251,6 +288,7 @@ export class UserDataService {
     const images = await this.onBehalf(this.api.userImages(this.token), null);
     if (!images) return false;
     this.images = images;
+    this.pictures.announce();
     return true;
   }
 

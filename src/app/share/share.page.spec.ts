@@ -1,5 +1,5 @@
+import { RecordingNav, provideFakeNav } from '../../testing/fakes/fake-nav';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { registerAppIcons } from '../icons';
 import { DevicePlatform } from '../platform/device-info';
 import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
@@ -48,7 +48,7 @@ interface Options {
 
 function setUp(options: Options = {}) {
   const server = new FakePelloraApi();
-  const nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+  const nav = new RecordingNav();
   TestBed.configureTestingModule({
     imports: [SharePage],
     providers: [
@@ -59,7 +59,7 @@ function setUp(options: Options = {}) {
         messageBox: options.messageBox ?? new FakeMessageBox(),
         device: new FakeDeviceInfo(options.platform ?? 'android'),
       }),
-      { provide: NavController, useValue: nav },
+      provideFakeNav(nav),
     ],
   });
   const { social, clipboard, launcher, messageBox, log, elementSize: size } = injectFakePlatform();
@@ -99,7 +99,7 @@ describe('SharePage', () => {
       ['text', 'Hi there', 'Hi there'],
     ])('fills the post box from a %s post', async (_case, post, shown) => {
       const t = setUp({ image: picture({ post }) });
-      await t.fixture.whenStable();
+      await settle(); // the stores and the fake server answer in promises
       expect(t.page.share_text).toBe(shown);
       const box = t.el.querySelector('textarea') as HTMLTextAreaElement;
       expect(box.value).toBe(shown);
@@ -136,7 +136,7 @@ describe('SharePage', () => {
         t.page.ionViewWillEnter();
         await t.page.shareViaTwitter();
         await vi.advanceTimersByTimeAsync(2000);
-        expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/home');
+        expect(t.nav.paths).toContain('/tabs/home');
         expect(t.size.set).toEqual([]);
         expect(t.social.calls).toEqual([]);
       } finally {
@@ -202,7 +202,7 @@ describe('SharePage', () => {
   describe('post text', () => {
     it('saves on every loss of focus, changed or not', async () => {
       const t = setUp();
-      await t.fixture.whenStable();
+      await settle(); // the stores and the fake server answer in promises
       const box = t.el.querySelector('textarea') as HTMLTextAreaElement;
       box.dispatchEvent(new Event('focus'));
       box.dispatchEvent(new Event('blur'));
@@ -240,6 +240,7 @@ describe('SharePage', () => {
     it('shows a product pinned elsewhere on the same record', () => {
       const t = setUp();
       t.image.products.push(product('Late'));
+      t.userData.imageChanged(t.image);
       t.fixture.detectChanges();
       expect(texts(t.el, '.product-name')).toEqual(['Late']);
     });
@@ -250,7 +251,7 @@ describe('SharePage', () => {
         const t = setUp();
         t.userData.images = [t.image];
         (t.el.querySelector(button) as HTMLElement).click();
-        expect(t.nav.navigateForward).toHaveBeenCalledWith('/results');
+        expect(t.nav.paths).toContain('/results');
         expect(t.userData.images).toEqual([t.image]);
         expect(t.server.calls).toEqual([]);
       },

@@ -22,30 +22,20 @@ import { ShopProduct, UserImage, blankImage } from '../services/api-types';
 import { markUnannounced } from '../services/posted';
 import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
+import { viewRedraw } from '../shared/redraw';
 import { UsdPipe } from '../shared/usd.pipe';
 import {
+  AppChannel,
   CHANNELS,
   Channel,
-  ChannelActions,
   ChannelName,
-  FACEBOOK_MISSING,
-  FACEBOOK_PASTE_HINT,
-  INSTAGRAM_ANDROID_TARGET,
-  INSTAGRAM_IOS_TARGET,
-  INSTAGRAM_NOTICE,
+  Outgoing,
   SHARE_TIME_LIMIT_MS,
-  TWITTER_MISSING,
+  ServiceChannel,
   channelNamed,
   toCount,
   zeroCounts,
 } from './channels';
-
-/** What goes out with a share: the post text, the trend link, and both joined. */
-interface Outgoing {
-  post: string;
-  link: string;
-  message: string;
-}
 
 const RESIZE_DELAY_MS = 1000;
 
@@ -68,7 +58,7 @@ const RESIZE_DELAY_MS = 1000;
   templateUrl: './share.page.html',
   styleUrl: './share.page.scss',
 })
-export class SharePage implements OnInit, OnDestroy, ChannelActions {
+export class SharePage implements OnInit, OnDestroy {
   private readonly userData = inject(UserDataService);
   private readonly endpoints = inject(ApiEndpointDataService);
   private readonly api = inject(PelloraApi);
@@ -80,6 +70,7 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
   private readonly device = inject(DeviceInfo);
   private readonly log = inject(AppLog);
   private readonly elementSize = inject(ElementSize);
+  private readonly redraw = viewRedraw();
 
   @ViewChild('hero_image') private heroImage?: ElementRef<HTMLImageElement>;
   @ViewChild('search_box') private searchBox?: ElementRef<HTMLTextAreaElement>;
@@ -125,6 +116,7 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
 
   /** The pinned products; a record from the server may lack the list. */
   pinnedProducts(): ShopProduct[] {
+    this.userData.active.changes();
     return Array.isArray(this.image.products) ? this.image.products : [];
   }
 
@@ -153,12 +145,18 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
   }
 
   runChannel(channel: Channel): void {
-    void channel.run(this);
+    void this.shareThrough(channel);
+  }
+
+  /** Shares the post through one row of the channel table. */
+  shareThrough(channel: Channel): Promise<void> {
+    return channel.kind === 'app' ? this.openApp(channel) : this.runShare(channel);
   }
 
   savePost(): void {
     if (!this.hasPicture) return;
     this.image.post = this.share_text;
+    this.userData.imageChanged(this.image);
     this.api.putPost(this.image.image_token, this.share_text, this.userData.token);
   }
 
@@ -167,6 +165,7 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
     const products = this.pinnedProducts();
     const index = products.indexOf(product);
     if (index >= 0) products.splice(index, 1);
+    this.userData.imageChanged(this.image);
     this.api.removeProductFromImage(this.image.s3_imag_id, product.id, this.userData.token);
   }
 
@@ -189,10 +188,12 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
     if (!Array.isArray(this.image.posted)) this.image.posted = [];
     const records = this.image.posted.filter((record) => record?.posted_to === name);
     for (const record of records) record.cnt = toCount(record.cnt) + 1;
-    if (records.length > 0) return;
-    const record = { posted_to: name, cnt: 1 };
-    if (!toldServer) markUnannounced(record);
-    this.image.posted.push(record);
+    if (records.length === 0) {
+      const record = { posted_to: name, cnt: 1 };
+      if (!toldServer) markUnannounced(record);
+      this.image.posted.push(record);
+    }
+    this.userData.imageChanged(this.image);
   }
 
   onResize(): void {
@@ -207,49 +208,36 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
   }
 
   shareViaFacebook(): Promise<void> {
-    return this.runShare(
-      'facebook',
-      ({ post, link }) =>
-        this.social.shareViaFacebookWithPasteMessageHint(post, null, link, FACEBOOK_PASTE_HINT),
-      FACEBOOK_MISSING,
-    );
+    return this.shareThrough(channelNamed('facebook')!);
   }
 
   shareViaTwitter(): Promise<void> {
-    return this.runShare(
-      'twitter',
-      ({ post, link }) => this.social.shareViaTwitter(post, this.image.src ?? '', link),
-      TWITTER_MISSING,
-    );
+    return this.shareThrough(channelNamed('twitter')!);
   }
 
   shareViaSMS(): Promise<void> {
-    return this.runShare('sms', ({ message }) => this.social.shareViaSMS(message, null), null);
+    return this.shareThrough(channelNamed('sms')!);
   }
 
   shareViaEmail(): Promise<void> {
-    const files = this.image.src ? [this.image.src] : [];
-    return this.runShare(
-      'email',
-      ({ message }) => this.social.shareViaEmail(message, '', null, null, null, files),
-      null,
-    );
+    return this.shareThrough(channelNamed('email')!);
   }
 
-  async openApp(): Promise<void> {
+  /** Copies the post, counts the share and opens the channel's app (Instagram by default). */
+  async openApp(channel: AppChannel = channelNamed('instagram') as AppChannel): Promise<void> {
     if (!this.hasPicture) return;
     const { message } = this.outgoing();
     this.clipboard.copy(message).catch(() => undefined);
-    this.putSocialCount('instagram', false);
-    await this.messageBox.show(INSTAGRAM_NOTICE);
+    // The server never hears of an app launch: such a count alone does not make it posted.
+    this.putSocialCount(channel.name, false);
+    await this.messageBox.show(channel.notice);
     // Outside the installed app there is no Instagram to open: a launch would only open a
     // blank browser tab at the package name.
     if (!this.device.isInstalledApp()) {
       this.log.write("Can't open");
       return;
     }
-    const target =
-      this.device.platform() === 'ios' ? INSTAGRAM_IOS_TARGET : INSTAGRAM_ANDROID_TARGET;
+    const target = this.device.platform() === 'ios' ? channel.target.ios : channel.target.android;
     this.launcher.canOpen(target).then(
       () => this.log.write('Open'),
       () => this.log.write("Can't open"),
@@ -263,13 +251,10 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
    * silently; a success reported later (a composer reports only when the person is done) is
    * still recorded, without ending a newer share, and a later failure is ignored.
    */
-  private async runShare(
-    channel: ChannelName,
-    start: (outgoing: Outgoing) => Promise<unknown>,
-    failureNotice: string | null,
-  ): Promise<void> {
+  private async runShare(channel: ServiceChannel): Promise<void> {
     if (!this.hasPicture) return;
     this.sharing = true;
+    this.redraw();
     const outgoing = this.outgoing();
     const share = {};
     this.pendingShare = share;
@@ -277,10 +262,11 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
       if (this.pendingShare !== share) return;
       this.pendingShare = null;
       this.sharing = false;
+      this.redraw();
     });
     let succeeded: boolean;
     try {
-      await start(outgoing);
+      await channel.send(this.social, outgoing);
       succeeded = true;
     } catch {
       succeeded = false;
@@ -289,12 +275,13 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
     const current = this.pendingShare === share;
     if (current) this.pendingShare = null;
     if (succeeded) {
-      this.recordShare(channel);
+      this.recordShare(channel.name);
       return;
     }
     if (!current) return;
     this.sharing = false;
-    if (failureNotice !== null) await this.messageBox.show(failureNotice);
+    this.redraw();
+    if (channel.failureNotice !== null) await this.messageBox.show(channel.failureNotice);
   }
 
   /** A completed share: told to the server and counted, all at once. */
@@ -304,6 +291,7 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
     this.putSocialCount(name);
     // A late report leaves a newer share that is still running alone.
     if (this.pendingShare === null) this.sharing = false;
+    this.redraw();
   }
 
   /** The post text (a missing one becomes a blank in the picture itself) and the trend link. */
@@ -315,7 +303,7 @@ export class SharePage implements OnInit, OnDestroy, ChannelActions {
       this.image.image_token +
       '?portal_id=' +
       (this.userData.remote_portal_id ?? '');
-    return { post, link, message: post + ' ' + link };
+    return { post, link, message: post + ' ' + link, picture: this.image.src ?? '' };
   }
 
   private later(ms: number, work: () => void): ReturnType<typeof setTimeout> {

@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   Input,
-  NgZone,
   inject,
 } from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-input.js';
@@ -24,7 +23,6 @@ import { defineCustomElement } from '@ionic/core/components/ion-input.js';
 })
 export class IonInput {
   private readonly el = inject<ElementRef<HTMLIonInputElement>>(ElementRef).nativeElement;
-  private readonly zone = inject(NgZone);
 
   constructor() {
     defineCustomElement();
@@ -39,6 +37,6 @@ export class IonInput {
     return value === null || value === undefined ? null : String(value);
   }
   set value(text: string | null) {
-    this.zone.runOutsideAngular(() => (this.el.value = text));
+    this.el.value = text;
   }
 }

@@ -1,5 +1,4 @@
-/**
- * The longest bio the API server keeps (it refuses a longer one). The server names the same
- * figure for itself; a server test checks that the two agree.
- */
-export const BIO_MAX_LENGTH = 2000;
+import { TEXT_LIMITS } from '../../protocol';
+
+/** The longest bio the API server keeps (it refuses a longer one): the protocol's figure. */
+export const BIO_MAX_LENGTH = TEXT_LIMITS.bio;

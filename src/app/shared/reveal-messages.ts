@@ -1,4 +1,4 @@
-import { ElementRef, Injector, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectorRef, ElementRef, Injector, afterNextRender, inject } from '@angular/core';
 
 /** The lines a form shows after a submission: checks, refusals and notices. */
 export const MESSAGE_SELECTOR = '.error-line, [role="alert"], [role="status"]';
@@ -16,12 +16,16 @@ export type RevealedLines = 'all' | 'checks';
  * Returns a function that, once the screen has drawn its new state, scrolls the topmost
  * message line into view when it lies outside the visible part of the screen: a refusal
  * above a long form is otherwise never seen by a person who pressed the button at the bottom.
- * Call it in the screen's injection context (a field initialiser).
+ * Call it in the screen's injection context (a field initialiser). It also has the screen redrawn,
+ * as a line shown after a reply is a change that nothing else announces.
  */
 export function messageRevealer(): (lines?: RevealedLines) => void {
   const injector = inject(Injector);
   const host = inject<ElementRef<HTMLElement>>(ElementRef);
+  // None for a screen made outside a view: there is nothing to redraw then.
+  const view = inject(ChangeDetectorRef, { optional: true });
   return (lines = 'all') => {
+    view?.markForCheck();
     afterNextRender({ read: () => revealFirstMessage(host.nativeElement, lines) }, { injector });
   };
 }

@@ -1,3 +1,4 @@
+import { redrawn, settle } from '../../testing/settle';
 import { TestBed } from '@angular/core/testing';
 import { UserDataService } from '../services/user-data.service';
 import { createAccountPage } from '../../testing/account-test-kit';
@@ -154,8 +155,8 @@ describe('SignupPage checks', () => {
   it("a state chosen in the form sends that record's id unchanged", async () => {
     const { page, fixture, api } = await setup();
     page.userInputs = { ...validForm(), stat_id: '' };
-    fixture.detectChanges();
-    await fixture.whenStable();
+    redrawn(fixture);
+    await settle(); // the stores and the fake server answer in promises
     const select = (fixture.nativeElement as HTMLElement).querySelector<HTMLSelectElement>(
       '#signup-state',
     )!;

@@ -5,17 +5,19 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { PASSWORD_MIN_LENGTH } from '../../protocol';
 import { StateOption } from '../services/api-types';
 import { PelloraApi, SignupForm } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { isValidEmail } from '../shared/email-rules';
+import { viewRedraw } from '../shared/redraw';
 import { messageRevealer } from '../shared/reveal-messages';
 
 /** Shown after "**" when a refusal carries no message of its own. */
 export const SIGNUP_REFUSED_FALLBACK = 'Sign up failed. Please check your details and try again.';
 
 /** Shortest password accepted, in UTF-16 code units. */
-export const MIN_PASSWORD_LENGTH = 8;
+export const MIN_PASSWORD_LENGTH = PASSWORD_MIN_LENGTH;
 
 /** The form's record, sent whole as the sign-up body. */
 export type SignupInputs = SignupForm;
@@ -51,6 +53,7 @@ export class SignupPage implements OnInit {
 
   /** Brings a check, refusal or notice line into view once it shows. */
   private readonly revealMessages = messageRevealer();
+  private readonly redraw = viewRedraw();
 
   userInputs: SignupInputs = blankInputs();
   states: StateOption[] = [];
@@ -69,6 +72,7 @@ export class SignupPage implements OnInit {
   private async loadStates(): Promise<void> {
     const states = await this.api.getStates();
     if (states) this.states = states;
+    this.redraw();
   }
 
   /** The choice control's pick: entry 0 is "Choose a state", then the server's states in order. */

@@ -1,3 +1,4 @@
+import { settle } from '../../testing/settle';
 import { createAccountPage } from '../../testing/account-test-kit';
 import { UpdatePage } from './update.page';
 import { registerAppIcons } from '../icons';
@@ -8,7 +9,7 @@ describe('UpdatePage', () => {
   it('shows the two lines with the warning icon, offers no control and touches nothing', async () => {
     const { fixture, api, store, credentials, nav, text } = createAccountPage(UpdatePage);
     fixture.detectChanges();
-    await fixture.whenStable();
+    await settle(); // the stores and the fake server answer in promises
     const root = fixture.nativeElement as HTMLElement;
     expect(text()).toContain('Your app NOT up to date :(');
     expect(text()).toContain('Please update it in the app store.');

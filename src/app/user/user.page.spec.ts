@@ -24,7 +24,7 @@ const SIGNED_IN = {
 async function setup(stored: Parameters<typeof createAccountPage>[1] = SIGNED_IN) {
   const bed = createAccountPage(UserPage, stored);
   bed.fixture.detectChanges();
-  await bed.fixture.whenStable();
+  await settle(); // the stores and the fake server answer in promises
   bed.fixture.detectChanges();
   const root = bed.fixture.nativeElement as HTMLElement;
   const button = (label: string) =>
@@ -75,7 +75,7 @@ describe('UserPage creation', () => {
     userData.setUserData({ cust_id: 9, token: 'tok-9', email: 'anna@example.com', bio: 'Hi' });
     page.ionViewWillEnter();
     fixture.detectChanges();
-    await fixture.whenStable();
+    await settle(); // the stores and the fake server answer in promises
     expect(page.user).toBe(userData);
     expect(text()).toContain('anna@example.com');
     expect(box().value).toBe('Hi');
@@ -96,7 +96,7 @@ describe('UserPage creation', () => {
     bed.fixture.detectChanges();
     const box = () => document.getElementById('user-bio') as HTMLTextAreaElement;
     expect(box().readOnly).toBe(true);
-    await bed.fixture.whenStable();
+    await settle(); // the stores and the fake server answer in promises
     bed.fixture.detectChanges();
     expect(box().readOnly).toBe(false);
   });
@@ -106,7 +106,7 @@ describe('UserPage creation', () => {
     const img = () => root.querySelector<HTMLImageElement>('img.profile-photo')!;
     expect(img().getAttribute('src')).toBe(ADD_PROFILE_IMAGE);
     expect(img().alt).toBe('Profile Image');
-    userData.profile_image = 'https://img.example.com/p.jpg';
+    userData.setProfileImage('https://img.example.com/p.jpg');
     fixture.detectChanges();
     expect(img().getAttribute('src')).toBe('https://img.example.com/p.jpg');
   });
@@ -127,7 +127,7 @@ describe('UserPage bio', () => {
     first.typeInto('#user-bio', 'Unsaved');
     const second = TestBed.createComponent(UserPage);
     second.detectChanges();
-    await second.whenStable();
+    await settle(); // the stores and the fake server answer in promises
     expect(first.userData.bio).toBe('Saved bio');
   });
 

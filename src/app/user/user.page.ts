@@ -10,6 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PelloraApi } from '../services/pellora-api';
 import { ImageDataService } from '../services/image-data.service';
 import { UserDataService, UserText } from '../services/user-data.service';
+import { viewRedraw } from '../shared/redraw';
 import { BIO_MAX_LENGTH } from '../shared/limits';
 import { isValidInvite } from '../shared/email-rules';
 import { messageRevealer } from '../shared/reveal-messages';
@@ -66,6 +67,8 @@ export class UserPage implements OnInit {
   deleteAccountMessage: string | null = null;
   private readonly injector = inject(Injector);
 
+  private readonly redraw = viewRedraw();
+
   ngOnInit(): void {
     void this.loadUser();
   }
@@ -104,10 +107,23 @@ export class UserPage implements OnInit {
   private showLiveRecord(): void {
     this.user = this.userData;
     this.profileLoaded = true;
+    this.redraw();
+  }
+
+  /** Typing in the bio box edits the live record; screens showing the bio follow it. */
+  editBio(text: string): void {
+    this.user.bio = text;
+    if (this.user === this.userData) this.userData.user.announce();
+  }
+
+  /** The record the editor shows, followed as the user data store announces its changes. */
+  get record(): ProfileRecord {
+    this.userData.user.changes();
+    return this.user;
   }
 
   get profileImage(): string {
-    return this.user.profile_image || ADD_PROFILE_IMAGE;
+    return this.record.profile_image || ADD_PROFILE_IMAGE;
   }
 
   get inviteValid(): boolean {
@@ -128,9 +144,7 @@ export class UserPage implements OnInit {
   }
 
   changePhoto(): void {
-    this.imageData.type = 'profile';
-    this.imageData.source = null;
-    this.imageData.goTo = 'userPage';
+    this.imageData.setCaptureMode('profile', null, 'userPage');
     void this.nav.navigateForward('/photo');
   }
 

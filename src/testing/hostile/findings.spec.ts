@@ -1,7 +1,7 @@
+import { RecordingNav, provideFakeNav } from '../fakes/fake-nav';
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideFakePlatform } from '../fake-platform';
-import { NavController } from '@ionic/angular/nav-controller';
 import { HomePage } from '../../app/home/home.page';
 import { registerAppIcons } from '../../app/icons';
 import { HOME_DELAY_MS, LoginPage } from '../../app/login/login.page';
@@ -19,19 +19,19 @@ import { AnsweringWire, drain, signInBaseline } from './hostile-kit';
 
 function setUp() {
   const http = new AnsweringWire();
-  const paths: string[] = [];
+  const nav = new RecordingNav();
   TestBed.configureTestingModule({
     providers: [
       // Screens built outside a view still ask for their host element.
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       ...http.providers(),
-      { provide: NavController, useValue: { navigateForward: async (p: string) => paths.push(p) } },
+      provideFakeNav(nav),
       ...provideFakePlatform({ device: new FakeDeviceInfo('android', '1.0.0') }),
     ],
   });
   return {
     http,
-    paths,
+    paths: nav.paths,
     api: TestBed.inject(ApiEndpointDataService),
     user: TestBed.inject(UserDataService),
   };

@@ -12,8 +12,10 @@ import { FakeKeyValueStore } from '../fakes/fake-key-value-store';
 import { Answer } from './arbitraries';
 
 type Global = typeof globalThis & {
-  Zone?: Record<string, unknown>;
-  process?: { env: Record<string, string | undefined> };
+  process?: {
+    env: Record<string, string | undefined>;
+    on(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+  };
 };
 const global = globalThis as Global;
 
@@ -23,18 +25,11 @@ export const SEED = Number(global.process?.env['HOSTILE_SEED'] ?? 4242);
 // ---- unhandled rejections ----
 
 /**
- * zone.js keeps the app's promises and only logs a rejection nobody handles, so the test
- * runner would never see it: collect them here instead.
+ * A rejection nobody handles is reported by the runtime once the microtasks have run, apart
+ * from the test that caused it: collect them here, so that test sees them.
  */
 const escaped: unknown[] = [];
-const ZONE_HANDLER = '__zone_symbol__unhandledPromiseRejectionHandler';
-if (global.Zone) {
-  const previous = global.Zone[ZONE_HANDLER];
-  global.Zone[ZONE_HANDLER] = function (this: unknown, event: { rejection?: unknown }) {
-    escaped.push(event?.rejection ?? event);
-    if (typeof previous === 'function') previous.call(this, event);
-  };
-}
+global.process?.on('unhandledRejection', (reason) => escaped.push(reason));
 
 /** Lets every pending continuation run and returns the rejections that nobody handled. */
 export async function drain(): Promise<unknown[]> {

@@ -2,9 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ElementRef, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { RecordingNav } from '../account-test-kit';
+import { RecordingNav, provideFakeNav } from '../fakes/fake-nav';
 import { provideFakePlatform } from '../fake-platform';
-import { NavController } from '@ionic/angular/nav-controller';
 import fc from 'fast-check';
 import { ForgotPage } from '../../app/forgot/forgot.page';
 import { HomePage } from '../../app/home/home.page';
@@ -100,7 +99,7 @@ function setUpWorld(): World {
       // Screens built outside a view still ask for their host element.
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       ...http.providers(),
-      { provide: NavController, useValue: nav },
+      provideFakeNav(nav),
       ...provideFakePlatform({
         kv,
         credentials,
