@@ -174,6 +174,32 @@ const SCREENS: ScreenCase[] = [
     url: /\/user$/,
   },
   {
+    // A failed deletion changes nothing on the phone: still signed in, and the control asks again.
+    screen: 'user',
+    path: 'user/delete-account/',
+    start: signedIn,
+    async open(page) {
+      await page.goto('/tabs/user');
+      await expect(page.getByText('ada@example.com')).toBeVisible();
+    },
+    async send(page) {
+      await tap('Delete Account')(page);
+      await page.locator('ion-alert').getByRole('button', { name: 'Delete', exact: true }).click();
+    },
+    async stillWorks(page, hits) {
+      await expect(page.getByText('ada@example.com')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.u_cust_id')))
+        .toBe('5');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      const before = hits();
+      await this.send(page);
+      await expect.poll(hits).toBeGreaterThan(before);
+    },
+    url: /\/user$/,
+  },
+  {
     screen: 'results',
     path: 'image/image-to-rekognition/',
     start: signedIn,

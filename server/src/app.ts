@@ -27,6 +27,7 @@ import { passwordHasher, type PasswordHasher } from './passwords.js';
 import { folders, processImage, type ObjectFinder } from './pictures.js';
 import { ProcessingQueue, type ProcessOne } from './queue.js';
 import { accountRoutes } from './routes/accounts.js';
+import { deletePageRoutes } from './routes/delete-page.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { shopRoutes } from './routes/shop.js';
@@ -173,7 +174,8 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
 
   installErrorHandling(app);
   limitBodyTime(app, config.requestTimeoutMs);
-  // Requests are JSON; only the reset page's own form takes a form body (see its routes).
+  // Requests are JSON; only the reset and delete pages' own forms take a form body (see their
+  // routes).
   app.removeContentTypeParser('text/plain');
   installJsonParser(app);
   if (servesNetwork) {
@@ -206,6 +208,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
   });
   app.register(accountRoutes, { ctx });
   app.register(resetPageRoutes, { ctx });
+  app.register(deletePageRoutes, { ctx });
   app.register(pictureRoutes, { ctx });
   app.register(shopRoutes, { ctx });
   app.register(trendRoutes, { ctx });

@@ -32,6 +32,8 @@ const STYLE = `
   input { font-size: 1rem; padding: 8px; width: 100%; box-sizing: border-box; }
   button { margin-top: 16px; font-size: 1rem; padding: 10px 18px; }
   .error { color: #c62828; }
+  label.check { display: flex; gap: 8px; align-items: flex-start; margin-top: 16px; }
+  label.check input { width: auto; }
 `;
 
 /**
@@ -106,5 +108,39 @@ export function resetPage({
       `<label for="password2">Repeat the new password</label>` +
       `<input id="password2" name="password2" type="password" minlength="${PASSWORD_MIN_LENGTH}" required autocomplete="new-password">` +
       `<button type="submit">Change password</button></form>`,
+  );
+}
+
+/** The form that deletes an account without the app, and its outcome. */
+export function deletePage({
+  email,
+  error,
+  done,
+}: {
+  email?: string;
+  error?: string;
+  done?: boolean;
+}): string {
+  if (done)
+    return page(
+      'Account deleted · Pellora',
+      '<h1>Your account has been deleted.</h1>' +
+        '<p>Its pictures, their trend pages, its posts and its shares are gone. ' +
+        'An app still signed in to it on a phone can be logged out there.</p>',
+    );
+  const message = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
+  return page(
+    'Delete account · Pellora',
+    `<h1>Delete your Pellora account</h1>` +
+      `<p>This deletes your account, your pictures and their trend pages, your posts and your ` +
+      `shares. It cannot be undone.</p>${message}` +
+      `<form method="post" action="/account/delete">` +
+      `<label for="email">E-mail address</label>` +
+      `<input id="email" name="email" type="email" required autocomplete="username" value="${escapeHtml(email ?? '')}">` +
+      `<label for="password">Password</label>` +
+      `<input id="password" name="password" type="password" required autocomplete="current-password">` +
+      `<label class="check"><input name="confirm" type="checkbox" value="yes" required> ` +
+      `I understand that my account and everything in it cannot be restored.</label>` +
+      `<button type="submit">Delete my account</button></form>`,
   );
 }

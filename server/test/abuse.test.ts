@@ -157,7 +157,7 @@ describe('over-long texts', () => {
 
 describe('form bodies', () => {
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-  it('are refused with 415 everywhere but on the reset page, and nothing happens', async () => {
+  it('are refused with 415 everywhere but on the reset and delete pages, and nothing happens', async () => {
     const run = await start();
     const { base } = run;
     const user = await newUser(base);
@@ -166,6 +166,7 @@ describe('form bodies', () => {
       ['user/forgot-password/', { email: user.email }],
       ['user/app-invite/', { user_token: user.token, invite_email: 'a@example.com' }],
       ['user/edit-profile', { bio: 'posted by a form', user_token: user.token }],
+      ['user/delete-account/', { user_token: user.token }],
       [
         'user/ez-sign-up/',
         { ...signUpForm(), stat_id: '1', ctry_id: '1' } as Record<string, string>,

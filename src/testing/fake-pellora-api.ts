@@ -1,6 +1,7 @@
 import type { ChannelName } from '../protocol';
 import { Provider } from '@angular/core';
 import {
+  AccountDeletion,
   AccountReply,
   AcceptedVersions,
   PelloraApi,
@@ -124,6 +125,10 @@ export class FakePelloraApi implements Api {
 
   deleteByTokens(tokens: unknown, user_token: string): Promise<void> {
     return this.call('deleteByTokens', [tokens, user_token]);
+  }
+
+  deleteAccount(user_token: string): Promise<AccountDeletion | null> {
+    return this.call('deleteAccount', [user_token]);
   }
 
   getVersion(): Promise<AcceptedVersions | null> {

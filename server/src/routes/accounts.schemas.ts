@@ -5,6 +5,7 @@ import {
   type ForgotPasswordRequest,
   type LogInRequest,
   type SignUpRequest,
+  type UserTokenRequest,
 } from '../../../src/protocol/index.js';
 import { bodyFor, text, userToken, numericId } from './common.schemas.js';
 
@@ -40,6 +41,8 @@ export const appInvite = bodyFor<AppInviteRequest>()({
   user_token: userToken,
   invite_email: text(L.email),
 });
+
+export const deleteAccount = bodyFor<UserTokenRequest>()({ user_token: userToken });
 
 /** Names of the fields as the forms show them, for the refusal of an over-long text. */
 export const FIELD_LABELS: Record<string, string> = {

@@ -8,8 +8,10 @@ import {
   startPasswordReset,
   startSession,
   userByEmail,
+  userByToken,
   type UserRow,
 } from '../data/accounts.js';
+import { deleteAccountAndFiles } from '../deletion.js';
 import { listStates, stateExists } from '../data/states.js';
 import { PASSWORD_MIN_LENGTH } from '../../../src/protocol/index.js';
 import { isEmailAddress } from '../email-rule.js';
@@ -23,7 +25,10 @@ const emailOf = (req: { body: unknown }) => {
   return typeof email === 'string' ? email : '';
 };
 
-/** Log-in, sign-up, the states list, the reset request, the bio and the invite. */
+/**
+ * Log-in, sign-up, the states list, the reset request, the bio, the invite and the account's
+ * deletion.
+ */
 export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
   const { db, config, passwords } = ctx;
   const limits = config.rateLimits;
@@ -205,5 +210,21 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
         `${user.email} as your reference.\r\n`,
     });
     return { success: OK };
+  });
+
+  // The profile editor shows the first text of the `error` list, as the reset screen does, so
+  // an ended session is a refusal with a message here rather than the 401 of other requests.
+  const deleteRefusal = (message: string) => ({ success: false, error: [message] });
+  app.post('/user/delete-account/', { schema: { body: S.deleteAccount } }, async (req) => {
+    const user = userByToken(db, req.body.user_token, sessionLifetimeMs(config));
+    const ended = () =>
+      deleteRefusal(
+        'Your session has ended. Please log out, log in again and then delete the account.',
+      );
+    if (!user) return ended();
+    const deleted = deleteAccountAndFiles(db, ctx.dirs, user.id, (path, err) =>
+      req.log.error({ err, path }, 'a deleted account left a file behind'),
+    );
+    return deleted ? { success: OK } : ended();
   });
 };

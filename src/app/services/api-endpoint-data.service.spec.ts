@@ -34,6 +34,7 @@ describe('ApiEndpointDataService', () => {
     ['PUT_POST', 'image/post'],
     ['DELETE_BY_TOKEN', 'image/delete-by-token'],
     ['GET_VERSION', 'version/get/'],
+    ['USER_DELETE_ACCOUNT', 'user/delete-account/'],
   ])('%s is the API base followed by %s', (name, path) => {
     expect(api[name]).toBe(BASE + path);
   });

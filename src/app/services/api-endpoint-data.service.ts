@@ -24,6 +24,7 @@ export class ApiEndpointDataService {
   readonly PUT_POST = this.BASE_API_URL + 'image/post';
   readonly DELETE_BY_TOKEN = this.BASE_API_URL + 'image/delete-by-token';
   readonly GET_VERSION = this.BASE_API_URL + 'version/get/';
+  readonly USER_DELETE_ACCOUNT = this.BASE_API_URL + 'user/delete-account/';
 
   /** Link base of the public trend pages. */
   readonly ZURUDARIV_BASE = this.BASE_SITE_URL + 'zurudariv/trend/';

@@ -150,6 +150,13 @@ describe('PelloraApi requests', () => {
       '{"tokens":["a",7,null],"user_token":"tok-1"}',
     ],
     ['getVersion', (a) => a.getVersion(), 'GET', 'version/get/', null],
+    [
+      'deleteAccount: the user token only',
+      (a) => a.deleteAccount('tok-1'),
+      'POST',
+      'user/delete-account/',
+      '{"user_token":"tok-1"}',
+    ],
   ])('%s', (_name, call, method, path, body) => {
     void call(api);
     const request = server.expectOne(BASE + path);
@@ -478,6 +485,43 @@ describe('PelloraApi replies', () => {
       request.flush(body, { status, statusText: 'status' });
     }
     expect(await result).toBe(verdict);
+  });
+
+  it.each<[string, number | 'no reply', unknown, unknown]>([
+    ['the text "true"', 200, { success: 'true' }, { accepted: true, value: null }],
+    [
+      'JSON true, which is not the text "true"',
+      200,
+      { success: true },
+      { accepted: false, message: null },
+    ],
+    [
+      'the text "false" with a message',
+      200,
+      { success: 'false', error: ['Not now.'] },
+      { accepted: false, message: 'Not now.' },
+    ],
+    [
+      'a refusal with its message first in the list',
+      200,
+      { success: false, error: ['Please log in again.', 'later'] },
+      { accepted: false, message: 'Please log in again.' },
+    ],
+    ['a refusal without a message', 200, { success: false }, { accepted: false, message: null }],
+    ['a 404: a server without the request', 404, { code: 'not_found' }, 'unavailable'],
+    ['a 401', 401, { success: false, error: ['x'] }, null],
+    ['a 500', 500, { success: false }, null],
+    ['a reply that is not JSON', 200, NOT_JSON, null],
+    ['no reply at all', 'no reply', null, null],
+  ])('deleteAccount after %s', async (_name, status, reply, outcome) => {
+    const result = api.deleteAccount('tok');
+    const request = server.expectOne(BASE + 'user/delete-account/');
+    if (status === 'no reply') request.error(new ProgressEvent('error'));
+    else {
+      const body = reply === NOT_JSON ? '<html>busy</html>' : JSON.stringify(reply);
+      request.flush(body, { status, statusText: 'status' });
+    }
+    expect(await result).toEqual(outcome);
   });
 
   it('deleteByTokens completes on a reply and on a failure alike', async () => {

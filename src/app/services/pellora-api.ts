@@ -42,6 +42,12 @@ export type AccountReply<T> =
   { accepted: true; value: T } | { accepted: false; message: string | null };
 
 /**
+ * How the server took an account deletion: its verdict, or 'unavailable' from a server that
+ * does not offer the request yet (404).
+ */
+export type AccountDeletion = AccountReply<null> | 'unavailable';
+
+/**
  * The sign-up form, sent whole: its field order is the request's. The state id is sent as the
  * server's state list gave it.
  */
@@ -262,6 +268,20 @@ export class PelloraApi {
       tokens,
       user_token,
     } satisfies FieldsOf<DeleteByTokenRequest>);
+  }
+
+  /** Deleted only on the text "true"; null when the request failed otherwise than by a 404. */
+  async deleteAccount(user_token: string): Promise<AccountDeletion | null> {
+    let reply: unknown;
+    try {
+      reply = await this.http.post(this.api.USER_DELETE_ACCOUNT, {
+        user_token,
+      } satisfies FieldsOf<UserTokenRequest>);
+    } catch (error) {
+      return error instanceof TransportError && error.status === 404 ? 'unavailable' : null;
+    }
+    if (isExactSuccess(reply)) return { accepted: true, value: null };
+    return { accepted: false, message: firstMessage(field(reply, 'error')) };
   }
 
   /** The accepted versions, or null when the reply names none or the request failed. */

@@ -1,10 +1,20 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ImageDataService } from '../services/image-data.service';
+import { AccountDeletion } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { createAccountPage } from '../../testing/account-test-kit';
 import { BIO_MAX_LENGTH } from '../shared/limits';
 import { settle } from '../../testing/settle';
-import { ADD_PROFILE_IMAGE, UserPage } from './user.page';
+import {
+  ACCOUNT_DELETED,
+  ADD_PROFILE_IMAGE,
+  DELETE_ACCOUNT_QUESTION,
+  DELETION_REFUSED_FALLBACK,
+  DELETION_UNAVAILABLE,
+  UserPage,
+} from './user.page';
 
 const SIGNED_IN = {
   kv: { u_cust_id: 9, u_email: 'anna@example.com', u_bio: 'Saved bio', u_profile_image: '' },
@@ -250,6 +260,136 @@ describe('UserPage logout', () => {
     expect(userData.email).toBe('');
     expect(store.data.size).toBe(0);
     expect(credentials.data.size).toBe(0);
+  });
+});
+
+describe('UserPage account deletion', () => {
+  /** Answers the confirmation with the button of `role` and records what the alerts asked. */
+  function scriptAlerts(role: 'destructive' | 'cancel') {
+    const asked: { header?: string; message?: string; buttons?: unknown[] }[] = [];
+    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
+      asked.push(options as (typeof asked)[number]);
+      return {
+        present: async () => undefined,
+        onDidDismiss: async () => ({ role }),
+      } as unknown as HTMLIonAlertElement;
+    });
+    const toasts: string[] = [];
+    vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation(async (options) => {
+      toasts.push(String(options?.message));
+      return { present: async () => undefined } as unknown as HTMLIonToastElement;
+    });
+    return { asked, toasts };
+  }
+
+  async function confirmDeletion(role: 'destructive' | 'cancel' = 'destructive') {
+    const bed = await setup();
+    const script = scriptAlerts(role);
+    bed.button('Delete Account')!.click();
+    await settle();
+    return { ...bed, ...script };
+  }
+
+  const storedBefore = (bed: Awaited<ReturnType<typeof setup>>) => ({
+    kv: new Map(bed.store.data),
+    credentials: new Map(bed.credentials.data),
+  });
+
+  it('sits below Logout and asks first, saying what goes and that it cannot be undone', async () => {
+    const { root, asked, api } = await confirmDeletion('cancel');
+    const labels = Array.from(root.querySelectorAll('ion-button')).map((b) =>
+      b.textContent?.trim(),
+    );
+    expect(labels.slice(-2)).toEqual(['Logout', 'Delete Account']);
+    expect(asked).toHaveLength(1);
+    for (const what of [
+      'account',
+      'pictures',
+      'trend pages',
+      'posts',
+      'shares',
+      'cannot be undone',
+    ])
+      expect(asked[0].message).toContain(what);
+    expect(asked[0].message).toBe(DELETE_ACCOUNT_QUESTION);
+    expect(asked[0].buttons).toEqual([
+      expect.objectContaining({ text: 'Cancel', role: 'cancel' }),
+      expect.objectContaining({ text: 'Delete', role: 'destructive' }),
+    ]);
+    // Cancel sends nothing.
+    expect(api.calls).toEqual([]);
+  });
+
+  it('on success signs out as Logout does and says so', async () => {
+    const bed = await confirmDeletion();
+    expect(bed.api.last('deleteAccount').args).toEqual(['tok-9']);
+    await bed.api.last('deleteAccount').reply({ accepted: true, value: null });
+    await settle();
+    await bed.userData.setFromStorage();
+    expect(bed.userData.isSignedIn()).toBe(false);
+    expect(bed.store.data.size).toBe(0);
+    expect(bed.credentials.data.size).toBe(0);
+    expect(bed.nav.paths).toEqual(['/login']);
+    expect(bed.toasts).toEqual([ACCOUNT_DELETED]);
+    expect(bed.errorLines()).toEqual([]);
+  });
+
+  it.each<[string, AccountDeletion | null, string[]]>([
+    [
+      'a refusal shows its message after "**"',
+      { accepted: false, message: 'Your session has ended.' },
+      ['**Your session has ended.'],
+    ],
+    [
+      'a refusal without a message shows the fallback',
+      { accepted: false, message: null },
+      ['**' + DELETION_REFUSED_FALLBACK],
+    ],
+    [
+      'a server without the request (404) says it is not available',
+      'unavailable',
+      [DELETION_UNAVAILABLE],
+    ],
+    ['a transport failure shows nothing', null, []],
+  ])('%s, and nothing changes on the phone', async (_name, reply, lines) => {
+    const bed = await confirmDeletion();
+    const before = storedBefore(bed);
+    await bed.api.last('deleteAccount').reply(reply);
+    await settle();
+    expect(bed.errorLines()).toEqual(lines);
+    expect(bed.userData.isSignedIn()).toBe(true);
+    expect(bed.userData.token).toBe('tok-9');
+    expect(storedBefore(bed)).toEqual(before);
+    expect(bed.nav.paths).toEqual([]);
+    expect(bed.toasts).toEqual([]);
+  });
+
+  it('a refusal line goes at the next try', async () => {
+    const bed = await confirmDeletion();
+    await bed.api.last('deleteAccount').reply('unavailable');
+    await settle();
+    expect(bed.errorLines()).toEqual([DELETION_UNAVAILABLE]);
+    bed.button('Delete Account')!.click();
+    await settle();
+    expect(bed.errorLines()).toEqual([]);
+    expect(bed.api.argsOf('deleteAccount')).toHaveLength(2);
+  });
+
+  it('a reply that arrives after another user signed in leaves that user signed in', async () => {
+    const bed = await confirmDeletion();
+    bed.button('Logout')!.click();
+    await settle();
+    bed.userData.setUserData({ cust_id: 11, token: 'tok-11', email: 'ben@example.com', bio: '' });
+    await settle();
+    const before = storedBefore(bed);
+    await bed.api.last('deleteAccount').reply({ accepted: true, value: null });
+    await settle();
+    expect(bed.userData.isSignedIn()).toBe(true);
+    expect(bed.userData.token).toBe('tok-11');
+    expect(storedBefore(bed)).toEqual(before);
+    expect(bed.nav.paths).toEqual(['/login']); // the Logout's only
+    expect(bed.toasts).toEqual([]);
+    expect(bed.errorLines()).toEqual([]);
   });
 });
 

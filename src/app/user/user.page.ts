@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, Injector, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,6 +27,15 @@ export interface ProfileRecord {
 
 export const ADD_PROFILE_IMAGE = 'assets/imgs/add_profile_icon.svg';
 
+/** The confirmation before an account is deleted: what goes, and that it is for good. */
+export const DELETE_ACCOUNT_QUESTION =
+  'Your account, its pictures, their trend pages, your posts and your shares will be deleted. This cannot be undone.';
+export const ACCOUNT_DELETED = 'Your account has been deleted.';
+export const DELETION_UNAVAILABLE =
+  'Account deletion is not available yet. Please try again later.';
+/** Shown after "**" when a refusal carries no message of its own. */
+export const DELETION_REFUSED_FALLBACK = 'The account could not be deleted. Please try again.';
+
 @Component({
   selector: 'app-user',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
@@ -54,6 +63,9 @@ export class UserPage implements OnInit {
   private readonly revealMessages = messageRevealer();
   inviteFriendSuccess = false;
   friend_email = '';
+  /** The red line under "Delete Account": a refusal, or a server without the request. */
+  deleteAccountMessage: string | null = null;
+  private readonly injector = inject(Injector);
 
   private readonly redraw = viewRedraw();
 
@@ -87,6 +99,7 @@ export class UserPage implements OnInit {
   private leaveForLogin(): void {
     this.profileLoaded = false;
     this.inviteFriendSuccess = false;
+    this.deleteAccountMessage = null;
     this.user = { cust_id: 0, profile_image: '', bio: '', email: '', token: '' };
     void this.nav.navigateRoot('/login', { replaceUrl: true });
   }
@@ -155,5 +168,50 @@ export class UserPage implements OnInit {
     await this.userData.logoutUser();
     // The signed-out user's screens go with the history entry: back cannot return to them.
     void this.nav.navigateRoot('/login', { replaceUrl: true });
+  }
+
+  /** Asks first; only "Delete" in the alert sends the request. */
+  async deleteAccount(): Promise<void> {
+    if (!this.userData.isSignedIn()) {
+      this.leaveForLogin();
+      return;
+    }
+    this.deleteAccountMessage = null;
+    // Loaded on first use: few people ever open it, and it would weigh on every visit.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
+      header: 'Delete Account?',
+      message: DELETE_ACCOUNT_QUESTION,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'destructive') await this.sendAccountDeletion();
+  }
+
+  private async sendAccountDeletion(): Promise<void> {
+    // A reply that comes after a sign-out (perhaps with somebody else signed in) is dropped,
+    // like a request without a usable reply: nothing changes.
+    const reply = await this.userData.onBehalf(this.api.deleteAccount(this.user.token), null);
+    if (reply === null) return;
+    if (reply === 'unavailable' || !reply.accepted) {
+      this.deleteAccountMessage =
+        reply === 'unavailable'
+          ? DELETION_UNAVAILABLE
+          : '**' + (reply.message ?? DELETION_REFUSED_FALLBACK);
+      this.revealMessages();
+      return;
+    }
+    await this.logout();
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
+      message: ACCOUNT_DELETED,
+      duration: 4000,
+      position: 'bottom',
+    });
+    await toast.present();
   }
 }

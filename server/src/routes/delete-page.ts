@@ -1,0 +1,98 @@
+import type { FastifyReply } from 'fastify';
+import type { AreaRoutes } from '../context.js';
+import { userByEmail } from '../data/accounts.js';
+import { deleteAccountAndFiles } from '../deletion.js';
+import { errorReply } from '../errors.js';
+import { guard, tooManyMessage } from '../limits.js';
+import { deletePage } from '../pages.js';
+import { decoyHash } from '../passwords.js';
+import * as S from './delete-page.schemas.js';
+
+/** Nothing but this page's own style, and its form posted back here; never in a frame. */
+const DELETE_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+/**
+ * The page on which someone without the app deletes an account with its e-mail address and
+ * password. Registered on its own, like the reset page, so that its form parser serves only it.
+ */
+export const deletePageRoutes: AreaRoutes = async (app, { ctx }) => {
+  const { db, config, dirs, passwords } = ctx;
+  // Failed attempts count as failed log-ins do, with the same limits.
+  const attempts = guard(config.rateLimits?.logIn ?? null, (req) => {
+    const email = (req.body as Record<string, unknown> | null)?.['email'];
+    return typeof email === 'string' ? email : '';
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8 * 1024 },
+    (_req, text, done) => done(null, Object.fromEntries(new URLSearchParams(text as string))),
+  );
+
+  const html = (reply: FastifyReply, status: number, page: string) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', DELETE_PAGE_POLICY)
+      .header('cache-control', 'no-store')
+      .send(page);
+
+  app.setErrorHandler((err, req, reply) => {
+    const { status, body } = errorReply(err as Error);
+    const message =
+      status >= 500
+        ? 'The account could not be deleted now. Please try again later.'
+        : 'This form could not be read. Please fill it in again.';
+    if (status >= 500) req.log.error({ err, code: body.code }, 'account deletion failed');
+    return html(reply, status, deletePage({ error: message }));
+  });
+
+  app.get('/account/delete', async (_req, reply) => html(reply, 200, deletePage({})));
+
+  app.post('/account/delete', { schema: { body: S.deleteForm } }, async (req, reply) => {
+    const { email, password, confirm } = req.body;
+    if (confirm !== 'yes')
+      return html(
+        reply,
+        400,
+        deletePage({ email, error: 'Please tick the box to confirm that the account goes.' }),
+      );
+    const limited = await attempts.begin(req, reply);
+    if (limited.limited)
+      return html(
+        reply,
+        429,
+        deletePage({ email, error: tooManyMessage(limited.retryAfterSeconds) }),
+      );
+    const wrong = () =>
+      html(
+        reply,
+        400,
+        deletePage({ email, error: 'The e-mail address or the password is not right.' }),
+      );
+    // Only failed attempts count towards the limits, once they are known to have failed.
+    let failed = false;
+    try {
+      const user = userByEmail(db, email);
+      const checked = user?.password_hash ?? (await decoyHash(config.passwordHash));
+      const verdict = await passwords.verify(password, checked);
+      failed = !user || !verdict.ok;
+      if (!user || failed) return wrong();
+      // Nothing goes when the password changed while it was checked, or another request
+      // deleted the account meanwhile.
+      const deleted = deleteAccountAndFiles(
+        db,
+        dirs,
+        user.id,
+        (path, err) => req.log.error({ err, path }, 'a deleted account left a file behind'),
+        checked,
+      );
+      failed = !deleted;
+      if (!deleted) return wrong();
+      return html(reply, 200, deletePage({ done: true }));
+    } finally {
+      limited.attempt?.end(failed);
+    }
+  });
+};
