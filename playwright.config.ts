@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 
 const port = Number(process.env['E2E_PORT'] ?? 4300);
 /** The e2e build's API base address is http://localhost:3100/; another port only checks this config. */
@@ -15,6 +16,21 @@ const previewPort = Number(process.env['E2E_PREVIEW_PORT'] ?? 4310);
  * trend pages at :3000 as `npm start`'s would, so the build's content security policy holds.
  */
 const previewApiPort = Number(process.env['E2E_PREVIEW_API_PORT'] ?? 3110);
+
+/**
+ * The development build as a phone loads it (`npm run start:device`): served with its API server
+ * on one of this machine's network addresses, the first one outside loopback (E2E_DEVICE_HOST
+ * sets it; a second loopback address stands in where there is no network). The browser reaches
+ * both through that address only, as a phone on the Wi-Fi would. Ports as the script's: the
+ * app on 8100, the API on 3000 (the build calls port 3000 of the page's host), bound to that one
+ * address, so a running `npm start` on localhost is never met.
+ */
+const deviceHost =
+  process.env['E2E_DEVICE_HOST'] ??
+  Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .find((a) => a.family === 'IPv4' && !a.internal)?.address ??
+  '127.0.0.2';
 
 /** The system's Chromium: CHROME_PATH if set, else the first chromium on PATH. */
 function chromiumPath(): string | undefined {
@@ -48,12 +64,18 @@ export default defineConfig({
   },
   projects: [
     // The e2e build: the scripted phone of src/app/platform/platform.providers.e2e.ts.
-    { name: 'e2e', testIgnore: /preview-phone\.spec\.ts$/ },
+    { name: 'e2e', testIgnore: /(preview-phone|device-lan)\.spec\.ts$/ },
     // The development build: the preview phone that `npm start` runs on.
     {
       name: 'preview',
       testMatch: /preview-phone\.spec\.ts$/,
       use: { baseURL: `http://localhost:${previewPort}` },
+    },
+    // The development build on a phone: real plugins, served over the network.
+    {
+      name: 'device',
+      testMatch: /device-lan\.spec\.ts$/,
+      use: { baseURL: `http://${deviceHost}:8100` },
     },
   ],
   webServer: [
@@ -99,6 +121,16 @@ export default defineConfig({
       reuseExistingServer: !process.env['CI'],
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
       timeout: 30_000,
+    },
+    {
+      // `npm run start:device` itself: the API server (fresh temporary data with the demo
+      // account) and `ng serve` of the device build, both on deviceHost.
+      command: `node scripts/start-device.mjs --host ${deviceHost}`,
+      url: `http://${deviceHost}:8100/`,
+      env: { PELLORA_TEMP_DATA: '1', PELLORA_PROCESS_DELAY_MS: '1500' },
+      reuseExistingServer: !process.env['CI'],
+      gracefulShutdown: { signal: 'SIGINT', timeout: 10_000 },
+      timeout: 180_000,
     },
   ],
 });

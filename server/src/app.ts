@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -12,6 +13,13 @@ import { pendingImages } from './data/images.js';
 import { seedStates } from './data/states.js';
 import { installErrorHandling } from './errors.js';
 import { installJsonParser } from './json-body.js';
+import {
+  isMachineAppOrigin,
+  listensOnAllInterfaces,
+  listensOnLoopbackOnly,
+  machineHosts,
+  originOfRequest,
+} from './lan.js';
 import { Outbox } from './mail.js';
 import { ObjectDetector, type Detector } from './detector.js';
 import { objectLabels } from './objects.js';
@@ -132,10 +140,26 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     onError: (id, err) => app.log.error({ err, picture: id }, 'picture processing failed'),
   });
 
-  const origin = (): string => {
-    const address = app.server.address() as AddressInfo | null;
-    return `http://localhost:${address?.port ?? config.port}/`;
+  const port = (): number => (app.server.address() as AddressInfo | null)?.port ?? config.port;
+  // Where this server is reached from this machine: localhost, unless it listens on one other
+  // address only.
+  const localOrigin = (): string =>
+    listensOnLoopbackOnly(config.host) || listensOnAllInterfaces(config.host)
+      ? `http://localhost:${port()}/`
+      : `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port()}/`;
+  // Listening beyond loopback, replies name the host each request reached (the machine's LAN
+  // address for a phone, 10.0.2.2 for the emulator). The routes ask for the base address
+  // without the request at hand, so the request's origin travels with its async context.
+  const servesNetwork = !listensOnLoopbackOnly(config.host);
+  const hosts = (): Set<string> => {
+    const known = machineHosts();
+    // Listening on one address, that address is this machine's whatever interface holds it.
+    if (!listensOnAllInterfaces(config.host))
+      known.add(config.host.includes(':') ? `[${config.host.toLowerCase()}]` : config.host);
+    return known;
   };
+  const requestOrigin = new AsyncLocalStorage<string | null>();
+  const origin = (): string => requestOrigin.getStore() ?? localOrigin();
   const standardHasher = passwordHasher(config.passwordHash, config.hashingConcurrency);
   const ctx: ServerContext = {
     db,
@@ -154,7 +178,24 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
   // routes).
   app.removeContentTypeParser('text/plain');
   installJsonParser(app);
-  app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  if (servesNetwork) {
+    app.addHook('preHandler', (req, _reply, done) => {
+      requestOrigin.run(originOfRequest(req.headers.host, port(), hosts()), done);
+    });
+  }
+  const configuredOrigins = config.corsOrigins;
+  app.register(cors, {
+    origin: servesNetwork
+      ? (from, allow) => {
+          if (!from) return allow(null, false);
+          const listed = configuredOrigins.some((o) =>
+            typeof o === 'string' ? o === from : o.test(from),
+          );
+          allow(null, listed || isMachineAppOrigin(from, hosts()));
+        }
+      : configuredOrigins,
+    methods: ['GET', 'POST'],
+  });
   app.register(fastifyStatic, {
     root: dirs.media,
     prefix: '/media/',
@@ -190,7 +231,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
       await app.listen({ port: config.port, host: config.host });
       // Uploads left unprocessed by a stop are picked up again.
       for (const r of pendingImages(db)) queue.schedule(r.id, r.user_id);
-      return origin();
+      return localOrigin();
     },
     async close() {
       await app.close();

@@ -4,6 +4,12 @@ import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
 import { schemaVersion } from './data/db.js';
 import { ObjectDetector } from './detector.js';
+import {
+  EMULATOR_HOST,
+  lanAddresses,
+  listensOnAllInterfaces,
+  listensOnLoopbackOnly,
+} from './lan.js';
 import { mailForTerminal } from './mail.js';
 import { threadPoolSize } from './passwords.js';
 import { seedDemo } from './seed.js';
@@ -19,6 +25,17 @@ if (process.argv.includes('--print-mail')) {
 const address = await server.listen();
 
 console.log(`Pellora API server on ${address}`);
+if (listensOnAllInterfaces(config.host)) {
+  const port = new URL(address).port;
+  const reachable = [
+    ...lanAddresses().map((h) => `${h}:${port}`),
+    `${EMULATOR_HOST}:${port} (Android emulator)`,
+  ];
+  console.log(`  listening on all interfaces (PELLORA_HOST=${config.host}): other devices on`);
+  console.log(`  the network reach it too, at ${reachable.join(', ')}`);
+} else if (!listensOnLoopbackOnly(config.host)) {
+  console.log(`  listening on ${config.host} (PELLORA_HOST): reachable from other devices`);
+}
 console.log(`  data folder: ${config.dataDir} (schema version ${schemaVersion(server.db)})`);
 console.log(`  mail outbox: ${server.outboxDir}`);
 if (server.outbox.onWritten) console.log('  each mail written is printed here too');

@@ -2,65 +2,18 @@
 // identity and version, the usage texts and queried apps, the plugin lists against package.json,
 // and the icons. Gradle and Xcode are not needed.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { JSDOM } from 'jsdom';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 import { configFromEnv } from '../../server/src/config';
+import { androidAttr, parseXml, read, readJson, readPlist, root } from './project-files';
 
-const root = join(__dirname, '..', '..');
-const read = (path: string) => readFileSync(join(root, path), 'utf8');
-const readJson = (path: string) => JSON.parse(read(path));
-
-const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const SYNC_HINT = 'run `npm run build && npm run cap -- sync` and commit android/ and ios/';
 
 const packageJson = readJson('package.json');
 const appId = capacitorConfig.appId;
-
-function parseXml(path: string): Document {
-  const doc = new new JSDOM('').window.DOMParser().parseFromString(read(path), 'application/xml');
-  expect(doc.getElementsByTagName('parsererror'), `${path} is not well-formed`).toHaveLength(0);
-  return doc;
-}
-
-function androidAttr(element: Element, name: string): string | null {
-  return element.getAttributeNS(ANDROID_NS, name);
-}
-
-type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
-
-function plistValue(element: Element): PlistValue {
-  const children = [...element.children];
-  switch (element.tagName) {
-    case 'dict': {
-      const dict: { [key: string]: PlistValue } = {};
-      for (let i = 0; i < children.length; i += 2) {
-        dict[children[i].textContent ?? ''] = plistValue(children[i + 1]);
-      }
-      return dict;
-    }
-    case 'array':
-      return children.map(plistValue);
-    case 'true':
-      return true;
-    case 'false':
-      return false;
-    case 'integer':
-    case 'real':
-      return Number(element.textContent);
-    default:
-      return element.textContent ?? '';
-  }
-}
-
-function readPlist(path: string): { [key: string]: PlistValue } {
-  const top = parseXml(path).documentElement.firstElementChild;
-  if (!top) throw new Error(`${path} holds no dictionary`);
-  return plistValue(top) as { [key: string]: PlistValue };
-}
 
 /** Every value of one build setting in the Xcode project (one per build configuration). */
 function xcodeSettings(name: string): string[] {
