@@ -1,6 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { networkInterfaces } from 'node:os';
 
 const port = Number(process.env['E2E_PORT'] ?? 4300);
 /** The e2e build's API base address is http://localhost:3100/; another port only checks this config. */
@@ -19,18 +18,13 @@ const previewApiPort = Number(process.env['E2E_PREVIEW_API_PORT'] ?? 3110);
 
 /**
  * The development build as a phone loads it (`npm run start:device`): served with its API server
- * on one of this machine's network addresses, the first one outside loopback (E2E_DEVICE_HOST
- * sets it; a second loopback address stands in where there is no network). The browser reaches
- * both through that address only, as a phone on the Wi-Fi would. Ports as the script's: the
- * app on 8100, the API on 3000 (the build calls port 3000 of the page's host), bound to that one
- * address, so a running `npm start` on localhost is never met.
+ * on an address of this machine other than localhost, and reached through that address only, as a
+ * phone on the Wi-Fi would. A second loopback address stands in for the network, so the test
+ * sends nothing off this machine; E2E_DEVICE_HOST names a real network address to try that one.
+ * Ports as the script's: the app on 8100, the API on 3000 (the build calls port 3000 of the page's
+ * host), bound to that one address, so a running `npm start` on localhost is never met.
  */
-const deviceHost =
-  process.env['E2E_DEVICE_HOST'] ??
-  Object.values(networkInterfaces())
-    .flatMap((list) => list ?? [])
-    .find((a) => a.family === 'IPv4' && !a.internal)?.address ??
-  '127.0.0.2';
+const deviceHost = process.env['E2E_DEVICE_HOST'] ?? '127.0.0.2';
 
 /** The system's Chromium: CHROME_PATH if set, else the first chromium on PATH. */
 function chromiumPath(): string | undefined {
