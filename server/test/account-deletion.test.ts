@@ -232,6 +232,7 @@ describe('the account deletion page', () => {
     for (const directive of ["default-src 'none'", "form-action 'self'", "frame-ancestors 'none'"])
       expect(policy).toContain(directive);
     expect(policy).not.toMatch(/script-src/);
+    expect(policy).not.toMatch(/unsafe/);
     expect(page.text).toMatch(/<form method="post" action="\/account\/delete">/);
     expect(page.text).toMatch(/name="email"[^>]*type="email"/);
     expect(page.text).toMatch(/name="password"[^>]*type="password"/);

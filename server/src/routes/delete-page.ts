@@ -4,13 +4,9 @@ import { userByEmail } from '../data/accounts.js';
 import { deleteAccountAndFiles } from '../deletion.js';
 import { errorReply } from '../errors.js';
 import { guard, tooManyMessage } from '../limits.js';
-import { deletePage } from '../pages.js';
+import { deletePage, FORM_PAGE_POLICY } from '../pages.js';
 import { decoyHash } from '../passwords.js';
 import * as S from './delete-page.schemas.js';
-
-/** Nothing but this page's own style, and its form posted back here; never in a frame. */
-const DELETE_PAGE_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 /**
  * The page on which someone without the app deletes an account with its e-mail address and
@@ -34,7 +30,7 @@ export const deletePageRoutes: AreaRoutes = async (app, { ctx }) => {
     reply
       .code(status)
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', DELETE_PAGE_POLICY)
+      .header('content-security-policy', FORM_PAGE_POLICY)
       .header('cache-control', 'no-store')
       .send(page);
 
