@@ -19,6 +19,7 @@ import { buildServer } from '../server/src/app.ts';
 import { defaultConfig } from '../server/src/config.ts';
 import { ObjectDetector } from '../server/src/detector.ts';
 import { objectLabels } from '../server/src/objects.ts';
+import { signUpForm } from './lib/sign-up.mjs';
 import { median, ms } from './lib/stats.mjs';
 import { printSection } from './lib/table.mjs';
 
@@ -118,21 +119,11 @@ async function uploadFigures(labels, photos) {
   const base = await server.listen();
   try {
     if (server.detector) await server.detector.start();
-    const signUp = await json(base, 'user/ez-sign-up/', {
-      fname: 'Bench',
-      lname: 'Mark',
-      address_1: '1 Main Street',
-      address_2: '',
-      city: 'Springfield',
-      stat_id: 14,
-      ctry_id: 1,
-      zip: '62701',
-      phone: '555-0100',
-      refer: '',
-      email: `bench-${labels}@example.com`,
-      password: 'bench-password',
-      password2: 'bench-password',
-    });
+    const signUp = await json(
+      base,
+      'user/ez-sign-up/',
+      signUpForm(`bench-${labels}@example.com`, 'bench-password'),
+    );
     const token = signUp.user.token;
     let probing = true;
     const waits = [];

@@ -14,6 +14,7 @@ import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { signUpForm } from './lib/sign-up.mjs';
 import { median } from './lib/stats.mjs';
 import { printSection } from './lib/table.mjs';
 
@@ -151,21 +152,11 @@ async function measure(variant) {
     copyFileSync(PICTURE, join(server.dataDir, 'media', 'bench.jpg'));
     const users = [];
     for (let i = 0; i <= CLIENTS; i++) {
-      const r = await postJson(server.base, 'user/ez-sign-up/', {
-        fname: 'Bench',
-        lname: `User${i}`,
-        address_1: '1 Load Street',
-        address_2: '',
-        city: 'Springfield',
-        stat_id: 14,
-        ctry_id: 1,
-        zip: '62701',
-        phone: '555-0100',
-        refer: '',
-        email: `bench${i}@example.com`,
-        password: PASSWORD,
-        password2: PASSWORD,
-      });
+      const r = await postJson(
+        server.base,
+        'user/ez-sign-up/',
+        signUpForm(`bench${i}@example.com`, PASSWORD),
+      );
       if (!r.body.user) throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
       users.push({ email: `bench${i}@example.com`, token: r.body.user.token });
     }

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { ServerConfig } from './config.js';
-import { profileMediaFile, userByToken, type UserRow } from './data/accounts.js';
+import { profileMediaFile, userByEmail, userByToken, type UserRow } from './data/accounts.js';
 import type { Db } from './data/db.js';
 import { mediaUrl } from './data/images.js';
 import { Refusal } from './errors.js';
 import type { Outbox } from './mail.js';
-import type { PasswordHasher } from './passwords.js';
+import { decoyHash, type PasswordHasher } from './passwords.js';
 import type { Folders } from './pictures.js';
 import type { ProcessingQueue } from './queue.js';
 
@@ -39,6 +39,22 @@ export function signedIn(ctx: ServerContext, token: string): UserRow {
   if (!user)
     throw new Refusal(401, 'invalid_user_token', 'user_token does not name a signed-in user');
   return user;
+}
+
+/**
+ * The user whose e-mail address and password these are, with the hash the password was checked
+ * against and whether it was made with a lower cost than the current one; null when either is
+ * wrong. An unknown address is checked against a decoy hash, so that both cases take as long.
+ */
+export async function checkPassword(
+  ctx: ServerContext,
+  email: string,
+  password: string,
+): Promise<{ user: UserRow; checked: string; weaker: boolean } | null> {
+  const user = userByEmail(ctx.db, email);
+  const checked = user?.password_hash ?? (await decoyHash(ctx.config.passwordHash));
+  const verdict = await ctx.passwords.verify(password, checked);
+  return user && verdict.ok ? { user, checked, weaker: verdict.weaker } : null;
 }
 
 export function trendBase(ctx: ServerContext): string {

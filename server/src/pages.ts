@@ -37,10 +37,10 @@ const STYLE = `
 `;
 
 /**
- * The reset page's content security policy: nothing but its own inline style, and its form
- * posts only to this server.
+ * The content security policy of the pages with a form (password reset, account deletion):
+ * nothing but their own inline style, and their form posts only to this server.
  */
-export const RESET_PAGE_POLICY =
+export const FORM_PAGE_POLICY =
   `default-src 'none'; style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'; ` +
   `form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
 

@@ -12,8 +12,8 @@ import {
   pictureUri,
   post,
   queueIdle,
-  readOutbox,
   request,
+  resetLink,
   serverPerTest,
   signUpForm,
   tempDataDir,
@@ -49,19 +49,14 @@ async function fullAccount(r: Running, fname: string, colour: string) {
     pictures.push(image);
   }
   await upload(r.base, user.token, `${fname}pp`, await pictureUri(60, 60, '#aa3322'), 'profile');
-  const mailsBefore = readOutbox(r.server.outboxDir).length;
-  await post(r.base, 'user/forgot-password/', { email: user.email });
-  const mails = await mailsWritten(r.server.outboxDir, mailsBefore + 1);
-  const resetLink = /(http:\/\/\S+reset-password\?token=[0-9a-f]{64})/.exec(
-    mails.find((m) => m.includes(user.email))!,
-  )![1]!;
+  const link = await resetLink(r, user.email);
   return {
     user,
     otherToken: second.body.user.token as string,
     tokens,
     pictures,
     trendPages: tokens.map((t) => `zurudariv/trend/${t}?portal_id=${user.remote_portal_id}`),
-    resetLink,
+    resetLink: link,
   };
 }
 
@@ -237,6 +232,7 @@ describe('the account deletion page', () => {
     for (const directive of ["default-src 'none'", "form-action 'self'", "frame-ancestors 'none'"])
       expect(policy).toContain(directive);
     expect(policy).not.toMatch(/script-src/);
+    expect(policy).not.toMatch(/unsafe/);
     expect(page.text).toMatch(/<form method="post" action="\/account\/delete">/);
     expect(page.text).toMatch(/name="email"[^>]*type="email"/);
     expect(page.text).toMatch(/name="password"[^>]*type="password"/);

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   get,
+  logCapture,
   newUser,
   post,
   request,
@@ -116,13 +116,7 @@ describe('request bodies', () => {
 
 describe('the reset request', () => {
   it('answers a registered address as any other when its mail cannot be written, and keeps no link', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { logStream, lines } = logCapture();
     const run = await start({ logRequests: true }, tempDataDir(), { logStream });
     const user = await newUser(run.base);
     // A file where the outbox folder belongs: no mail can be written.

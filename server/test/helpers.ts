@@ -1,9 +1,10 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { buildServer, type PelloraServer, type ServerSeams } from '../src/app.js';
 import { defaultConfig, type ServerConfig } from '../src/config.js';
 
@@ -231,6 +232,37 @@ export async function mailsWritten(
     if (Date.now() > end) throw new Error(`the outbox holds ${mails.length} mails, not ${count}`);
     await sleep(10);
   }
+}
+
+/** Asks for a reset mail and returns the link it holds. */
+export async function resetLink(r: Running, email: string): Promise<string> {
+  const before = readOutbox(r.server.outboxDir);
+  expect((await post(r.base, 'user/forgot-password/', { email })).body.success).toBe('true');
+  const after = await mailsWritten(r.server.outboxDir, before.length + 1);
+  const mail = after.find((m) => !before.includes(m))!;
+  return /(http:\/\/\S+reset-password\?token=[0-9a-f]{64})/.exec(mail)![1]!;
+}
+
+/** Sends the form of a reset link's page with a new password. */
+export function sendResetForm(r: Running, link: string, password: string) {
+  const token = new URL(link).searchParams.get('token')!;
+  return request(r.base, 'account/reset-password', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password, password2: password }).toString(),
+  });
+}
+
+/** A stream for the server's log that keeps every line written to it. */
+export function logCapture() {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { logStream, lines };
 }
 
 /**

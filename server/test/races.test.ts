@@ -4,12 +4,11 @@ import { describe, expect, it } from 'vitest';
 import type { ServerSeams } from '../src/app.js';
 import { hashPassword, type PasswordHasher } from '../src/passwords.js';
 import {
-  mailsWritten,
   newUser,
   pictureUri,
   post,
-  readOutbox,
-  request,
+  resetLink,
+  sendResetForm,
   serverPerTest,
   sleep,
   tempDataDir,
@@ -67,15 +66,7 @@ function holdNext(step: 'verify' | 'hash') {
 }
 
 async function resetTo(run: Running, email: string, password: string) {
-  const before = readOutbox(run.server.outboxDir).length;
-  await post(run.base, 'user/forgot-password/', { email });
-  const mails = await mailsWritten(run.server.outboxDir, before + 1);
-  const token = /reset-password\?token=([0-9a-f]{64})/.exec(mails.at(-1)!)![1]!;
-  return request(run.base, 'account/reset-password', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token, password, password2: password }).toString(),
-  });
+  return sendResetForm(run, await resetLink(run, email), password);
 }
 
 const logIn = (run: Running, email: string, password: string) =>

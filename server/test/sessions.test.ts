@@ -1,14 +1,13 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../src/config.js';
 import {
   failWrites,
   get,
-  mailsWritten,
+  logCapture,
   newUser,
   post,
-  readOutbox,
-  request,
+  resetLink,
+  sendResetForm,
   serverPerTest,
   startServer,
   tempDataDir,
@@ -18,24 +17,6 @@ import {
 const start = serverPerTest();
 
 const DAY = 24 * 60 * 60 * 1000;
-
-/** Asks for a reset mail and returns the link it holds. */
-async function resetLink(r: Running, email: string): Promise<string> {
-  const before = readOutbox(r.server.outboxDir);
-  expect((await post(r.base, 'user/forgot-password/', { email })).body.success).toBe('true');
-  const after = await mailsWritten(r.server.outboxDir, before.length + 1);
-  const mail = after.find((m) => !before.includes(m))!;
-  return /(http:\/\/\S+reset-password\?token=[0-9a-f]{64})/.exec(mail)![1]!;
-}
-
-function sendResetForm(r: Running, link: string, password: string) {
-  const token = new URL(link).searchParams.get('token')!;
-  return request(r.base, 'account/reset-password', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token, password, password2: password }).toString(),
-  });
-}
 
 const logIn = (r: Running, email: string, password: string) =>
   post(r.base, 'user/log-in/', { email, password });
@@ -71,13 +52,7 @@ describe('password reset links', () => {
   });
 
   it('never reach the request log with their token', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { logStream, lines } = logCapture();
     const run = await start({ logRequests: true }, tempDataDir(), { logStream });
     const user = await newUser(run.base);
     const link = await resetLink(run, user.email);

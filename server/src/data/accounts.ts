@@ -115,9 +115,7 @@ export function startCheckedSession(
 ): string | null {
   return db
     .transaction(() => {
-      const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as
-        { password_hash: string } | undefined;
-      if (row?.password_hash !== checkedHash) return null;
+      if (userById(db, userId)?.password_hash !== checkedHash) return null;
       if (upgradedHash)
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
           upgradedHash,
@@ -213,8 +211,7 @@ export function deleteAccount(
 ): DeletedAccountFiles | null {
   return db
     .transaction(() => {
-      const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as
-        { password_hash: string } | undefined;
+      const row = userById(db, userId);
       if (!row || (checkedHash !== undefined && row.password_hash !== checkedHash)) return null;
       const pictures = db
         .prepare('SELECT media_file, upload_file FROM images WHERE user_id = ?')

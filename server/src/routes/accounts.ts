@@ -1,5 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { OK, serverUser, sessionLifetimeMs, signedIn, type AreaRoutes } from '../context.js';
+import {
+  checkPassword,
+  OK,
+  serverUser,
+  sessionLifetimeMs,
+  signedIn,
+  type AreaRoutes,
+} from '../context.js';
 import {
   dropPasswordReset,
   insertUser,
@@ -16,7 +23,6 @@ import { listStates, stateExists } from '../data/states.js';
 import { PASSWORD_MIN_LENGTH } from '../../../src/protocol/index.js';
 import { isEmailAddress } from '../email-rule.js';
 import { guard, tooManyMessage } from '../limits.js';
-import { decoyHash } from '../passwords.js';
 import * as S from './accounts.schemas.js';
 import { overLongMessage } from './over-long.js';
 
@@ -57,13 +63,11 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
       let failed = false;
       try {
         const { email, password } = req.body;
-        const user = userByEmail(db, email);
-        const checked = user?.password_hash ?? (await decoyHash(config.passwordHash));
-        const verdict = await passwords.verify(password, checked);
-        failed = !user || !verdict.ok;
-        if (!user || failed)
-          return logInRefusal('The e-mail address or the password is not right.');
-        const upgraded = verdict.weaker ? await passwords.hash(password) : undefined;
+        const found = await checkPassword(ctx, email, password);
+        failed = !found;
+        if (!found) return logInRefusal('The e-mail address or the password is not right.');
+        const { user, checked, weaker } = found;
+        const upgraded = weaker ? await passwords.hash(password) : undefined;
         const token = startCheckedSession(
           db,
           user.id,

@@ -1,23 +1,17 @@
 import type { FastifyReply } from 'fastify';
-import type { AreaRoutes } from '../context.js';
-import { userByEmail } from '../data/accounts.js';
+import { checkPassword, type AreaRoutes } from '../context.js';
 import { deleteAccountAndFiles } from '../deletion.js';
 import { errorReply } from '../errors.js';
 import { guard, tooManyMessage } from '../limits.js';
-import { deletePage } from '../pages.js';
-import { decoyHash } from '../passwords.js';
+import { deletePage, FORM_PAGE_POLICY } from '../pages.js';
 import * as S from './delete-page.schemas.js';
-
-/** Nothing but this page's own style, and its form posted back here; never in a frame. */
-const DELETE_PAGE_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 /**
  * The page on which someone without the app deletes an account with its e-mail address and
  * password. Registered on its own, like the reset page, so that its form parser serves only it.
  */
 export const deletePageRoutes: AreaRoutes = async (app, { ctx }) => {
-  const { db, config, dirs, passwords } = ctx;
+  const { db, config, dirs } = ctx;
   // Failed attempts count as failed log-ins do, with the same limits.
   const attempts = guard(config.rateLimits?.logIn ?? null, (req) => {
     const email = (req.body as Record<string, unknown> | null)?.['email'];
@@ -34,7 +28,7 @@ export const deletePageRoutes: AreaRoutes = async (app, { ctx }) => {
     reply
       .code(status)
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', DELETE_PAGE_POLICY)
+      .header('content-security-policy', FORM_PAGE_POLICY)
       .header('cache-control', 'no-store')
       .send(page);
 
@@ -74,11 +68,10 @@ export const deletePageRoutes: AreaRoutes = async (app, { ctx }) => {
     // Only failed attempts count towards the limits, once they are known to have failed.
     let failed = false;
     try {
-      const user = userByEmail(db, email);
-      const checked = user?.password_hash ?? (await decoyHash(config.passwordHash));
-      const verdict = await passwords.verify(password, checked);
-      failed = !user || !verdict.ok;
-      if (!user || failed) return wrong();
+      const found = await checkPassword(ctx, email, password);
+      failed = !found;
+      if (!found) return wrong();
+      const { user, checked } = found;
       // Nothing goes when the password changed while it was checked, or another request
       // deleted the account meanwhile.
       const deleted = deleteAccountAndFiles(

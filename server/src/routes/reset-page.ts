@@ -2,7 +2,7 @@ import { PASSWORD_MIN_LENGTH } from '../../../src/protocol/index.js';
 import type { AreaRoutes } from '../context.js';
 import { resetPassword, resetTokenUser } from '../data/accounts.js';
 import { errorReply } from '../errors.js';
-import { RESET_PAGE_POLICY, resetPage } from '../pages.js';
+import { FORM_PAGE_POLICY, resetPage } from '../pages.js';
 import * as S from './reset-page.schemas.js';
 
 /**
@@ -16,7 +16,7 @@ export const resetPageRoutes: AreaRoutes = async (app, { ctx }) => {
   // The page's address holds the reset token: no referrer carries it anywhere, and the page
   // runs no script and loads nothing.
   app.addHook('onRequest', async (_req, reply) => {
-    reply.header('content-security-policy', RESET_PAGE_POLICY);
+    reply.header('content-security-policy', FORM_PAGE_POLICY);
     reply.header('referrer-policy', 'no-referrer');
   });
 
