@@ -112,9 +112,9 @@ export function repeatedUpload(
 
 /**
  * Stores an upload for processing; returns its row. A repeat of an upload already stored
- * returns that upload's row and stores nothing (`repeated`). With `maxPending`, null is
- * returned (nothing stored) when the user has that many waiting uploads already. The checks and
- * the insert run without a pause between them, so no other upload is stored in between.
+ * returns that upload's row and stores nothing (`repeated`). With `maxPending`, the user's
+ * waiting uploads are counted in the same transaction as the insert, and null is returned
+ * (nothing stored) when there are that many already.
  */
 export function storeUpload(
   db: Db,
@@ -133,14 +133,23 @@ export function storeUpload(
   const path = join(dirs.uploads, upload);
   writeAtomic(path, bytes);
   try {
-    const row = insertUpload(db, {
-      user_id: userId,
-      image_token: imageToken,
-      kind,
-      upload_file: upload,
-      upload_hash: hash,
-    });
-    return { row, repeated: false };
+    const stored = db
+      .transaction(() => {
+        const again = repeatedUpload(db, userId, imageToken, kind, hash);
+        if (again) return { row: again, repeated: true };
+        if (pendingCount(db, userId) >= maxPending) return null;
+        const row = insertUpload(db, {
+          user_id: userId,
+          image_token: imageToken,
+          kind,
+          upload_file: upload,
+          upload_hash: hash,
+        });
+        return { row, repeated: false };
+      })
+      .immediate();
+    if (!stored || stored.repeated) rmSync(path, { force: true });
+    return stored;
   } catch (err) {
     rmSync(path, { force: true });
     throw err;
