@@ -189,7 +189,7 @@ export class HomePage implements OnInit {
   async checkUser(): Promise<void> {
     this.checkingUser = true;
     try {
-      await this.userData.setFromStorage();
+      await this.userData.restoreOnce();
     } finally {
       this.checkingUser = false;
     }

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { validSignupForm } from '../../testing/fixtures';
@@ -30,6 +34,15 @@ async function exchange<T>(call: (api: PelloraApi) => Promise<T>, reply: unknown
   else if (reply === NOT_JSON) request.flush('<html>busy</html>');
   else request.flush(JSON.stringify(reply));
   return result;
+}
+
+/** Answers a request with a status and a body (a JSON value or NOT_JSON), or with no reply. */
+function answer(request: TestRequest, status: number | 'no reply', reply: unknown): void {
+  if (status === 'no reply') request.error(new ProgressEvent('error'));
+  else {
+    const body = reply === NOT_JSON ? '<html>busy</html>' : JSON.stringify(reply);
+    request.flush(body, { status, statusText: 'status' });
+  }
 }
 
 const SIGNUP_FORM: SignupForm = {
@@ -478,12 +491,7 @@ describe('PelloraApi replies', () => {
     ['a 413', 'refused', 413, { success: false }],
   ])('base64Save after %s: %s', async (_name, verdict, status, reply) => {
     const result = api.base64Save('data:image/jpeg;base64,QUJD', 'tok', 'abcdEFG1', 'post');
-    const request = server.expectOne(BASE + 'image/base64-save/');
-    if (status === 'no reply') request.error(new ProgressEvent('error'));
-    else {
-      const body = reply === NOT_JSON ? '<html>busy</html>' : JSON.stringify(reply);
-      request.flush(body, { status, statusText: 'status' });
-    }
+    answer(server.expectOne(BASE + 'image/base64-save/'), status, reply);
     expect(await result).toBe(verdict);
   });
 
@@ -515,12 +523,7 @@ describe('PelloraApi replies', () => {
     ['no reply at all', 'no reply', null, null],
   ])('deleteAccount after %s', async (_name, status, reply, outcome) => {
     const result = api.deleteAccount('tok');
-    const request = server.expectOne(BASE + 'user/delete-account/');
-    if (status === 'no reply') request.error(new ProgressEvent('error'));
-    else {
-      const body = reply === NOT_JSON ? '<html>busy</html>' : JSON.stringify(reply);
-      request.flush(body, { status, statusText: 'status' });
-    }
+    answer(server.expectOne(BASE + 'user/delete-account/'), status, reply);
     expect(await result).toEqual(outcome);
   });
 

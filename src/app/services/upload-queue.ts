@@ -83,19 +83,18 @@ export class UploadQueue {
 
   /** The server has the picture (its processing was seen): nothing is left to send. */
   delivered(imageToken: string): void {
-    if (this.current?.upload.image_token !== imageToken) return;
-    this.generation++;
-    this.current.stopResending();
-    this.current = null;
-    void this.unstore(imageToken);
+    if (this.current?.upload.image_token === imageToken) this.drop(imageToken);
   }
 
-  /** Forgets any upload, sent or kept (signing out). */
-  drop(): void {
+  /**
+   * Forgets any upload, sent or kept (signing out); with a token, the kept one only if it is
+   * still that upload.
+   */
+  drop(imageToken?: string): void {
     this.generation++;
     this.current?.stopResending();
     this.current = null;
-    void this.unstore();
+    void this.unstore(imageToken);
   }
 
   /**

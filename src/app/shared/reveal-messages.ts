@@ -1,4 +1,5 @@
-import { ChangeDetectorRef, ElementRef, Injector, afterNextRender, inject } from '@angular/core';
+import { ElementRef, Injector, afterNextRender, inject } from '@angular/core';
+import { viewRedraw } from './redraw';
 
 /** The lines a form shows after a submission: checks, refusals and notices. */
 export const MESSAGE_SELECTOR = '.error-line, [role="alert"], [role="status"]';
@@ -22,10 +23,9 @@ export type RevealedLines = 'all' | 'checks';
 export function messageRevealer(): (lines?: RevealedLines) => void {
   const injector = inject(Injector);
   const host = inject<ElementRef<HTMLElement>>(ElementRef);
-  // None for a screen made outside a view: there is nothing to redraw then.
-  const view = inject(ChangeDetectorRef, { optional: true });
+  const redraw = viewRedraw();
   return (lines = 'all') => {
-    view?.markForCheck();
+    redraw();
     afterNextRender({ read: () => revealFirstMessage(host.nativeElement, lines) }, { injector });
   };
 }
