@@ -1,5 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import sharp from 'sharp';
+import { fillSignup } from './signup-support';
 import { API, CORS, animationsDone, deviceLog, startSignedIn } from './tagging-support';
 
 /**
@@ -27,18 +28,7 @@ async function drawnPicture(): Promise<string> {
 
 async function signUp(page: Page, email: string): Promise<void> {
   await page.goto('/signup');
-  const state = page.locator('#signup-state');
-  await expect(state.locator('option', { hasText: 'Illinois' })).toHaveCount(1);
-  await page.fill('#signup-fname', 'Dana');
-  await page.fill('#signup-lname', 'Gone');
-  await page.fill('#signup-address1', '3 Last Lane');
-  await page.fill('#signup-city', 'Springfield');
-  await state.selectOption({ label: 'Illinois' });
-  await page.fill('#signup-zip', '62701');
-  await page.fill('#signup-phone', '555-0142');
-  await page.fill('#signup-email', email);
-  await page.fill('#signup-password', PASSWORD);
-  await page.fill('#signup-password2', PASSWORD);
+  await fillSignup(page, { email, password: PASSWORD });
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
 }
