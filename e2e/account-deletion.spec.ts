@@ -1,7 +1,14 @@
 import { Page, expect, test } from '@playwright/test';
-import sharp from 'sharp';
 import { fillSignup } from './signup-support';
-import { API, CORS, animationsDone, deviceLog, startSignedIn } from './tagging-support';
+import {
+  API,
+  CORS,
+  addFirstProduct,
+  animationsDone,
+  deviceLog,
+  drawnPicture,
+  startSignedIn,
+} from './tagging-support';
 
 /**
  * Deleting the account from the profile editor, against the real local API server (started by
@@ -16,14 +23,6 @@ async function screenshot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/issue-25-${name}.png` });
-}
-
-async function drawnPicture(): Promise<string> {
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300">' +
-    '<rect width="400" height="300" fill="#1f4fd6"/>' +
-    '<circle cx="200" cy="150" r="90" fill="#f2d21b"/></svg>';
-  return (await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()).toString('base64');
 }
 
 async function signUp(page: Page, email: string): Promise<void> {
@@ -56,12 +55,7 @@ test('sign up, post and share a picture, delete the account: its trend page is g
   // Post a picture: capture, pin the first product, share it to Twitter.
   await page.getByRole('tab', { name: 'Camera' }).click();
   await expect(page).toHaveURL(/\/results$/, { timeout: 15_000 });
-  const results = page.locator('app-results');
-  const firstProduct = results.locator('.product-name').first();
-  await expect(firstProduct).toBeVisible();
-  const productName = (await firstProduct.innerText()).trim();
-  await results.getByRole('button', { name: `Add ${productName} to the post` }).click();
-  await expect(page).toHaveURL(/\/share$/);
+  await addFirstProduct(page);
   const share = page.locator('app-share');
   const twitter = share.locator('.channel', { hasText: 'Twitter' });
   await twitter.click();

@@ -1,4 +1,5 @@
 import { Page, Route, expect } from '@playwright/test';
+import sharp from 'sharp';
 import type { E2EDeviceLog } from '../src/app/platform/platform.providers.e2e';
 
 export const API = 'http://localhost:3100/';
@@ -234,4 +235,24 @@ export async function openPictureFromHome(page: Page): Promise<void> {
 
 export function requestsTo(seen: SeenRequest[], path: string): SeenRequest[] {
   return seen.filter((request) => request.path === path);
+}
+
+/** A drawn landscape JPEG, base64, for a capture the server processes. */
+export async function drawnPicture(): Promise<string> {
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200">' +
+    '<rect width="300" height="200" fill="#2a9d3a"/>' +
+    '<circle cx="150" cy="100" r="60" fill="#f4f4f4"/></svg>';
+  return (await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer()).toString('base64');
+}
+
+/** On Tag Items, adds the first product offered to the post; returns the product's name. */
+export async function addFirstProduct(page: Page): Promise<string> {
+  const results = page.locator('app-results');
+  const firstProduct = results.locator('.product-name').first();
+  await expect(firstProduct).toBeVisible();
+  const productName = (await firstProduct.innerText()).trim();
+  await results.getByRole('button', { name: `Add ${productName} to the post` }).click();
+  await expect(page).toHaveURL(/\/share$/);
+  return productName;
 }
