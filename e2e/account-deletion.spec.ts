@@ -4,9 +4,9 @@ import {
   API,
   CORS,
   addFirstProduct,
-  animationsDone,
   deviceLog,
   drawnPicture,
+  screenshot,
   startSignedIn,
 } from './tagging-support';
 
@@ -17,14 +17,6 @@ import {
  */
 
 const PASSWORD = 'delete-test-pw-1';
-const SHOTS = process.env['E2E_SCREENSHOTS'];
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await animationsDone(page);
-  await page.screenshot({ path: `${SHOTS}/issue-25-${name}.png` });
-}
-
 async function signUp(page: Page, email: string): Promise<void> {
   await page.goto('/signup');
   await fillSignup(page, { email, password: PASSWORD });

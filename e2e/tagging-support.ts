@@ -144,6 +144,14 @@ export async function animationsDone(page: Page): Promise<void> {
   await pageSettled(page);
 }
 
+/** Saves a screenshot for a review into E2E_SCREENSHOT_DIR, once the screen is still; none without it. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env['E2E_SCREENSHOT_DIR'];
+  if (!dir) return;
+  await animationsDone(page);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
 /**
  * A signed-in user on a scripted phone, with one picture on the server. Returns the list of
  * requests the app sent to the API server.
