@@ -7,6 +7,7 @@ import {
   deviceLog,
   drawnPicture,
   screenshot,
+  scriptPhone,
   startSignedIn,
 } from './tagging-support';
 
@@ -30,17 +31,7 @@ test('sign up, post and share a picture, delete the account: its trend page is g
 }) => {
   test.setTimeout(60_000);
   const email = `deleted-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  await page.addInitScript(
-    (shot) => {
-      (window as unknown as { __PELLORA_DEVICE__: unknown }).__PELLORA_DEVICE__ = {
-        platform: 'android',
-        version: '1.0.0',
-        captures: [{ picture: shot }],
-        share: 'success',
-      };
-    },
-    await drawnPicture(),
-  );
+  await scriptPhone(page, { captures: [{ picture: await drawnPicture() }], share: 'success' });
 
   await signUp(page, email);
 

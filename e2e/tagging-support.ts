@@ -144,12 +144,22 @@ export async function animationsDone(page: Page): Promise<void> {
   await pageSettled(page);
 }
 
-/** Saves a screenshot for a review into E2E_SCREENSHOT_DIR, once the screen is still; none without it. */
+/** A screenshot for a review, once the screen is still, into E2E_SCREENSHOT_DIR; none without. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env['E2E_SCREENSHOT_DIR'];
   if (!dir) return;
   await animationsDone(page);
   await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** The scripted phone the app starts on: Android, app 1.0.0, unless `device` says otherwise. */
+export async function scriptPhone(page: Page, device: Record<string, unknown> = {}): Promise<void> {
+  await page.addInitScript(
+    (device) => {
+      (window as unknown as Record<string, unknown>)['__PELLORA_DEVICE__'] = device;
+    },
+    { platform: 'android', version: '1.0.0', ...device },
+  );
 }
 
 /**
@@ -163,12 +173,7 @@ export async function startSignedIn(page: Page, scenario: Scenario = {}): Promis
     'image/user-images/': { images: [picture] },
     ...scenario.replies,
   };
-  await page.addInitScript(
-    (device) => {
-      (window as unknown as Record<string, unknown>)['__PELLORA_DEVICE__'] = device;
-    },
-    { platform: 'android', version: '1.0.0', ...scenario.device },
-  );
+  await scriptPhone(page, scenario.device);
   await saveUserOnPhone(
     page,
     {
