@@ -1,6 +1,15 @@
 import { Page, expect, test } from '@playwright/test';
-import sharp from 'sharp';
-import { API, CORS, animationsDone, deviceLog, startSignedIn } from './tagging-support';
+import { fillSignup } from './signup-support';
+import {
+  API,
+  CORS,
+  addFirstProduct,
+  deviceLog,
+  drawnPicture,
+  screenshot,
+  scriptPhone,
+  startSignedIn,
+} from './tagging-support';
 
 /**
  * Deleting the account from the profile editor, against the real local API server (started by
@@ -9,36 +18,9 @@ import { API, CORS, animationsDone, deviceLog, startSignedIn } from './tagging-s
  */
 
 const PASSWORD = 'delete-test-pw-1';
-const SHOTS = process.env['E2E_SCREENSHOTS'];
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await animationsDone(page);
-  await page.screenshot({ path: `${SHOTS}/issue-25-${name}.png` });
-}
-
-async function drawnPicture(): Promise<string> {
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300">' +
-    '<rect width="400" height="300" fill="#1f4fd6"/>' +
-    '<circle cx="200" cy="150" r="90" fill="#f2d21b"/></svg>';
-  return (await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()).toString('base64');
-}
-
 async function signUp(page: Page, email: string): Promise<void> {
   await page.goto('/signup');
-  const state = page.locator('#signup-state');
-  await expect(state.locator('option', { hasText: 'Illinois' })).toHaveCount(1);
-  await page.fill('#signup-fname', 'Dana');
-  await page.fill('#signup-lname', 'Gone');
-  await page.fill('#signup-address1', '3 Last Lane');
-  await page.fill('#signup-city', 'Springfield');
-  await state.selectOption({ label: 'Illinois' });
-  await page.fill('#signup-zip', '62701');
-  await page.fill('#signup-phone', '555-0142');
-  await page.fill('#signup-email', email);
-  await page.fill('#signup-password', PASSWORD);
-  await page.fill('#signup-password2', PASSWORD);
+  await fillSignup(page, { email, password: PASSWORD });
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
 }
@@ -49,29 +31,14 @@ test('sign up, post and share a picture, delete the account: its trend page is g
 }) => {
   test.setTimeout(60_000);
   const email = `deleted-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  await page.addInitScript(
-    (shot) => {
-      (window as unknown as { __PELLORA_DEVICE__: unknown }).__PELLORA_DEVICE__ = {
-        platform: 'android',
-        version: '1.0.0',
-        captures: [{ picture: shot }],
-        share: 'success',
-      };
-    },
-    await drawnPicture(),
-  );
+  await scriptPhone(page, { captures: [{ picture: await drawnPicture() }], share: 'success' });
 
   await signUp(page, email);
 
   // Post a picture: capture, pin the first product, share it to Twitter.
   await page.getByRole('tab', { name: 'Camera' }).click();
   await expect(page).toHaveURL(/\/results$/, { timeout: 15_000 });
-  const results = page.locator('app-results');
-  const firstProduct = results.locator('.product-name').first();
-  await expect(firstProduct).toBeVisible();
-  const productName = (await firstProduct.innerText()).trim();
-  await results.getByRole('button', { name: `Add ${productName} to the post` }).click();
-  await expect(page).toHaveURL(/\/share$/);
+  await addFirstProduct(page);
   const share = page.locator('app-share');
   const twitter = share.locator('.channel', { hasText: 'Twitter' });
   await twitter.click();

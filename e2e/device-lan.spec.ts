@@ -1,4 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
+import { watchPage } from './harden-support';
 
 /**
  * The development build as a phone on the Wi-Fi loads it: `npm run start:device` serves it and
@@ -8,34 +9,6 @@ import { Page, expect, test } from '@playwright/test';
  */
 
 const DEMO = { email: 'demo@pellora.test', password: 'pellora-demo-1' };
-
-interface Violation {
-  directive: string;
-  blocked: string;
-}
-
-/** Records the page's console errors, uncaught errors and policy violations from the start. */
-async function watchPage(page: Page) {
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.addInitScript(() => {
-    const seen: { directive: string; blocked: string }[] = [];
-    (window as unknown as { policyViolations: typeof seen }).policyViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI }),
-    );
-  });
-  return {
-    errors,
-    violations: () =>
-      page.evaluate(
-        () => (window as unknown as { policyViolations: Violation[] }).policyViolations,
-      ),
-  };
-}
 
 /** Width of the picture as the browser drew it: 0 when it was blocked or never arrived. */
 function drawnWidths(page: Page, selector: string): Promise<number[]> {
@@ -89,8 +62,9 @@ test('a phone on the network loads the build, signs in and sees home through the
   expect([...hosts].sort()).toEqual([`${host}:3000`, `${host}:8100`].sort());
   expect(requested.some((u) => u.startsWith(`${api}user/log-in/`))).toBe(true);
 
-  expect(watched.errors).toEqual([]);
-  expect(await watched.violations()).toEqual([]);
+  expect(watched.pageErrors).toEqual([]);
+  expect(watched.console.filter((line) => line.startsWith('error:'))).toEqual([]);
+  expect(watched.cspViolations).toEqual([]);
 
   // Plain http to port 3000 of any other host is refused by the page's policy.
   const elsewhere = host === '127.0.0.1' ? 'http://127.0.0.3:3000/' : 'http://127.0.0.1:3000/';
@@ -103,8 +77,7 @@ test('a phone on the network loads the build, signs in and sees home through the
     elsewhere + 'version/get/',
   );
   expect(outcome).toBe('refused');
-  expect(await watched.violations()).toContainEqual({
-    directive: 'connect-src',
-    blocked: elsewhere + 'version/get/',
-  });
+  await expect
+    .poll(() => watched.cspViolations)
+    .toContainEqual(`connect-src blocked ${elsewhere}version/get/`);
 });

@@ -1,14 +1,8 @@
 import { Page, expect, test } from '@playwright/test';
-import { postPicture, saveUserOnPhone, startSignedIn } from './tagging-support';
+import { postPicture, saveUserOnPhone, screenshot, startSignedIn } from './tagging-support';
 
 const LONG_BIO = Array.from({ length: 40 }, (_, i) => `Sentence ${i + 1} of a long bio.`).join(' '); // about 1,200 characters
 const LINK = 'https://example.com/' + 'a'.repeat(380);
-
-/** Where screenshots for a review go, when asked for (E2E_SCREENSHOT_DIR); none otherwise. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = process.env['E2E_SCREENSHOT_DIR'];
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
-}
 
 async function openHomeWithBio(page: Page, bio: string): Promise<void> {
   await startSignedIn(page, { picture: postPicture({ alt: 'Picture 1' }) });

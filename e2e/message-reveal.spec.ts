@@ -1,24 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-
-const API = 'http://localhost:3100/';
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-};
-
-async function reply(page: Page, path: string, body: unknown): Promise<void> {
-  await page.route(API + path, (route) =>
-    route.request().method() === 'OPTIONS'
-      ? route.fulfill({ status: 204, headers: CORS })
-      : route.fulfill({
-          status: 200,
-          headers: CORS,
-          contentType: 'application/json',
-          body: JSON.stringify(body),
-        }),
-  );
-}
+import { fillSignup } from './signup-support';
+import { scriptApi } from './tagging-support';
 
 /**
  * Resolves once the screen has stopped scrolling (a smooth scroll into view takes a few
@@ -53,23 +35,12 @@ test.use({ viewport: { width: 412, height: 560 } });
 test('a second Register that fails a check shows its own line, not the earlier refusal', async ({
   page,
 }) => {
-  await page.route(API + '**', (route) => route.abort());
-  await reply(page, 'user/get-states/', { response: [{ stat_id: 2, state_name: 'Alaska' }] });
-  await reply(page, 'user/ez-sign-up/', [
-    { duplicate: [['That email address is already registered']] },
-  ]);
+  await scriptApi(page, {
+    'user/get-states/': { response: [{ stat_id: 14, state_name: 'Illinois' }] },
+    'user/ez-sign-up/': [{ duplicate: [['That email address is already registered']] }],
+  });
   await page.goto('/signup');
-  await expect(page.locator('#signup-state option', { hasText: 'Alaska' })).toHaveCount(1);
-  await page.fill('#signup-fname', 'Anna');
-  await page.fill('#signup-lname', 'Smith');
-  await page.fill('#signup-address1', '1 Main St');
-  await page.fill('#signup-city', 'Springfield');
-  await page.locator('#signup-state').selectOption({ label: 'Alaska' });
-  await page.fill('#signup-zip', '99501');
-  await page.fill('#signup-phone', '555-0100');
-  await page.fill('#signup-email', 'anna@example.com');
-  await page.fill('#signup-password', 'secret12');
-  await page.fill('#signup-password2', 'secret12');
+  await fillSignup(page, { email: 'anna@example.com', password: 'secret12' });
   await page.getByRole('button', { name: 'Register' }).click();
   const refusal = page.getByText('**That email address is already registered');
   await expect(refusal).toBeVisible();

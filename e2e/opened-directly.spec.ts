@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { deviceLog, postPicture, requestsTo, startSignedIn } from './tagging-support';
+import {
+  deviceLog,
+  postPicture,
+  requestsTo,
+  scriptApi,
+  scriptPhone,
+  startSignedIn,
+} from './tagging-support';
 
 /**
  * Capture screens opened directly (a reload, a bookmark, the development server's live
@@ -24,26 +31,11 @@ for (const path of ['/tabs/photo', '/tabs/gallery', '/photo']) {
 test('opened directly with nobody signed in, a capture screen leads to /login and uploads nothing', async ({
   page,
 }) => {
-  const seen: string[] = [];
-  await page.addInitScript(() => {
-    (window as unknown as Record<string, unknown>)['__PELLORA_DEVICE__'] = {
-      platform: 'android',
-      version: '1.0.0',
-      captures: [{ picture: 'QUJD' }],
-    };
-  });
-  await page.route('http://localhost:3100/**', async (route) => {
-    seen.push(new URL(route.request().url()).pathname);
-    await route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' },
-      body: JSON.stringify({ success: true, version: ['1.0.0'] }),
-    });
-  });
+  await scriptPhone(page, { captures: [{ picture: 'QUJD' }] });
+  const seen = await scriptApi(page, { 'version/get/': { version: ['1.0.0'] } });
   await page.goto('/tabs/photo');
   await expect(page).toHaveURL(/\/login$/);
-  expect(seen.filter((p) => p.includes('base64-save'))).toEqual([]);
+  expect(requestsTo(seen, 'image/base64-save/')).toEqual([]);
   expect((await deviceLog(page)).captures).toEqual([]);
 });
 

@@ -2,6 +2,7 @@ import { Locator, Page, expect, test } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import { fillSignup } from './signup-support';
+import { addFirstProduct, screenshot } from './tagging-support';
 
 /**
  * The development build that `npm start` serves, on its preview phone, against the local API
@@ -97,13 +98,10 @@ test('the whole road in a desktop browser on the preview phone', async ({ page, 
   await expect(page).toHaveURL(/\/results$/, { timeout: 20_000 });
   const results = page.locator('app-results');
   await expect(results.locator('.label-line').first()).toHaveText('Cup');
-  const firstProduct = results.locator('.product-name').first();
-  await expect(firstProduct).toContainText('Cup');
-  const productName = (await firstProduct.innerText()).trim();
-  await results.getByRole('button', { name: `Add ${productName} to the post` }).click();
+  await expect(results.locator('.product-name').first()).toContainText('Cup');
+  const productName = await addFirstProduct(page);
 
   // The share screen: the post text, then Twitter through the preview dialog.
-  await expect(page).toHaveURL(/\/share$/);
   const share = page.locator('app-share');
   await expect(share.locator('.product-name')).toHaveText([productName]);
   const post = share.getByRole('textbox', { name: 'Post text' });
@@ -177,8 +175,7 @@ test('rough edges of the preview phone: a file that is no picture, the clipboard
   // The mark sits in a strip of its own: it covers no header, title or button.
   const mark = page.locator('#preview-phone-mark');
   await expect(mark).toBeVisible();
-  const shots = process.env['E2E_SCREENSHOT_DIR'];
-  if (shots) await page.screenshot({ path: `${shots}/preview-mark-home.png` });
+  await screenshot(page, 'preview-mark-home');
   const headerBox = await page.locator('app-tabs app-home ion-header').boundingBox();
   const markBox = await mark.boundingBox();
   expect(overlaps(markBox as DOMRect, headerBox as DOMRect)).toBe(false);
@@ -192,7 +189,7 @@ test('rough edges of the preview phone: a file that is no picture, the clipboard
   const camera = page.locator('app-tabs app-photo');
   await expect(camera.getByText('That file is not a picture.')).toBeVisible();
   await expect(camera.getByText('saving photo')).toBeHidden();
-  if (shots) await page.screenshot({ path: `${shots}/preview-not-a-picture.png` });
+  await screenshot(page, 'preview-not-a-picture');
 
   // Opened directly (a reload), the camera screen is usable at once: no spinner, no picker.
   await page.reload();
@@ -205,12 +202,7 @@ test('rough edges of the preview phone: a file that is no picture, the clipboard
     await secondPicker
   ).setFiles({ name: 'fixture.png', mimeType: 'image/png', buffer: await fixturePicture() });
   await expect(page).toHaveURL(/\/results$/, { timeout: 20_000 });
-  const results = page.locator('app-results');
-  const firstProduct = results.locator('.product-name').first();
-  await expect(firstProduct).toBeVisible();
-  const productName = (await firstProduct.innerText()).trim();
-  await results.getByRole('button', { name: `Add ${productName} to the post` }).click();
-  await expect(page).toHaveURL(/\/share$/);
+  await addFirstProduct(page);
   const share = page.locator('app-share');
   await share.getByRole('textbox', { name: 'Post text' }).fill('Look at this');
   await share.locator('.share-heading').click();
@@ -240,6 +232,6 @@ test('rough edges of the preview phone: a file that is no picture, the clipboard
   });
   const shareHeader = await share.locator('ion-header').boundingBox();
   expect(overlaps(toastBox as DOMRect, shareHeader as DOMRect)).toBe(false);
-  if (shots) await page.screenshot({ path: `${shots}/preview-instagram-toast.png` });
+  await screenshot(page, 'preview-instagram-toast');
   expect(toastBox.top).toBeGreaterThan(page.viewportSize()!.height / 2);
 });

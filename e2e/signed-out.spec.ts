@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { startSignedIn } from './tagging-support';
+import { Page, expect, test } from '@playwright/test';
+import { pageSettled, requestsTo, startSignedIn } from './tagging-support';
 
 /** A reply the test releases when it chooses. */
 function heldReply(value: unknown) {
@@ -8,7 +8,7 @@ function heldReply(value: unknown) {
   return { reply: () => released, release };
 }
 
-const storedBio = (page: import('@playwright/test').Page) =>
+const storedBio = (page: Page) =>
   page.evaluate(() => localStorage.getItem('CapacitorStorage.u_bio'));
 
 test('a bio reply that arrives after Logout leaves the next login alone and stores nothing', async ({
@@ -21,17 +21,15 @@ test('a bio reply that arrives after Logout leaves the next login alone and stor
   await expect(editor.getByText('ada@example.com')).toBeVisible();
   await editor.locator('#user-bio').fill('Typed before leaving');
   await editor.getByRole('button', { name: 'Save Bio' }).click();
-  await expect.poll(() => seen.some((r) => r.path === 'user/edit-profile')).toBe(true);
+  await expect.poll(() => requestsTo(seen, 'user/edit-profile').length).toBeGreaterThan(0);
   await editor.getByRole('button', { name: 'Logout' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await page.fill('#login-email', 'next@example.com');
 
   bioSave.release();
-  await expect.poll(() => seen.filter((r) => r.path === 'user/edit-profile').length).toBe(1);
+  await expect.poll(() => requestsTo(seen, 'user/edit-profile').length).toBe(1);
   // Give the late reply every chance to act: a frame and a task later, nothing has moved.
-  await page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
-  );
+  await pageSettled(page);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('#login-email')).toHaveValue('next@example.com');
   expect(await storedBio(page)).toBeNull();
@@ -54,5 +52,5 @@ test('back after Logout returns to no screen of the signed-out user', async ({ p
   await expect(page.getByText('Invite sent successfully.')).toBeHidden();
   await expect(page.getByRole('button', { name: 'Logout' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Save Bio' })).toBeHidden();
-  expect(seen.filter((r) => r.path === 'user/edit-profile')).toHaveLength(0);
+  expect(requestsTo(seen, 'user/edit-profile')).toHaveLength(0);
 });

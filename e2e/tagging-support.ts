@@ -1,4 +1,5 @@
 import { Page, Route, expect } from '@playwright/test';
+import sharp from 'sharp';
 import type { E2EDeviceLog } from '../src/app/platform/platform.providers.e2e';
 
 export const API = 'http://localhost:3100/';
@@ -143,6 +144,24 @@ export async function animationsDone(page: Page): Promise<void> {
   await pageSettled(page);
 }
 
+/** A screenshot for a review, once the screen is still, into E2E_SCREENSHOT_DIR; none without. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env['E2E_SCREENSHOT_DIR'];
+  if (!dir) return;
+  await animationsDone(page);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** The scripted phone the app starts on: Android, app 1.0.0, unless `device` says otherwise. */
+export async function scriptPhone(page: Page, device: Record<string, unknown> = {}): Promise<void> {
+  await page.addInitScript(
+    (device) => {
+      (window as unknown as Record<string, unknown>)['__PELLORA_DEVICE__'] = device;
+    },
+    { platform: 'android', version: '1.0.0', ...device },
+  );
+}
+
 /**
  * A signed-in user on a scripted phone, with one picture on the server. Returns the list of
  * requests the app sent to the API server.
@@ -154,12 +173,7 @@ export async function startSignedIn(page: Page, scenario: Scenario = {}): Promis
     'image/user-images/': { images: [picture] },
     ...scenario.replies,
   };
-  await page.addInitScript(
-    (device) => {
-      (window as unknown as Record<string, unknown>)['__PELLORA_DEVICE__'] = device;
-    },
-    { platform: 'android', version: '1.0.0', ...scenario.device },
-  );
+  await scriptPhone(page, scenario.device);
   await saveUserOnPhone(
     page,
     {
@@ -234,4 +248,24 @@ export async function openPictureFromHome(page: Page): Promise<void> {
 
 export function requestsTo(seen: SeenRequest[], path: string): SeenRequest[] {
   return seen.filter((request) => request.path === path);
+}
+
+/** A drawn landscape JPEG, base64, for a capture the server processes. */
+export async function drawnPicture(): Promise<string> {
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200">' +
+    '<rect width="300" height="200" fill="#2a9d3a"/>' +
+    '<circle cx="150" cy="100" r="60" fill="#f4f4f4"/></svg>';
+  return (await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer()).toString('base64');
+}
+
+/** On Tag Items, adds the first product offered to the post; returns the product's name. */
+export async function addFirstProduct(page: Page): Promise<string> {
+  const results = page.locator('app-results');
+  const firstProduct = results.locator('.product-name').first();
+  await expect(firstProduct).toBeVisible();
+  const productName = (await firstProduct.innerText()).trim();
+  await results.getByRole('button', { name: `Add ${productName} to the post` }).click();
+  await expect(page).toHaveURL(/\/share$/);
+  return productName;
 }

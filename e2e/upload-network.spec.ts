@@ -1,6 +1,5 @@
 import { APIRequestContext, Page, Route, expect, test } from '@playwright/test';
-import sharp from 'sharp';
-import { saveUserOnPhone } from './tagging-support';
+import { drawnPicture, saveUserOnPhone } from './tagging-support';
 
 /**
  * Uploads through a bad network, against the real local API server (started by the Playwright
@@ -10,14 +9,6 @@ import { saveUserOnPhone } from './tagging-support';
 
 const API = 'http://localhost:3100/';
 const UPLOAD = API + 'image/base64-save/';
-
-async function drawnPicture(): Promise<string> {
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200">' +
-    '<rect width="300" height="200" fill="#2a9d3a"/>' +
-    '<circle cx="150" cy="100" r="60" fill="#f4f4f4"/></svg>';
-  return (await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer()).toString('base64');
-}
 
 interface ServerUser {
   cust_id: number;

@@ -55,7 +55,7 @@ export function plistValue(element: Element): PlistValue {
 
 export function parsePlistText(text: string, name: string): PlistDict {
   const top = parseXmlText(text, name).documentElement.firstElementChild;
-  if (!top) throw new Error(`${name} holds no dictionary`);
+  if (!top || top.tagName !== 'dict') throw new Error(`${name} holds no dictionary`);
   return plistValue(top) as PlistDict;
 }
 

@@ -3,59 +3,20 @@
 // that keep the user record and the token on the phone they were made on.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
+import {
+  androidAttr,
+  parseXml,
+  parseXmlText,
+  read,
+  readJson,
+  readPlist,
+  root,
+  type PlistDict,
+} from './project-files';
 
-const root = join(__dirname, '..', '..');
-const read = (path: string) => readFileSync(join(root, path), 'utf8');
-const readJson = (path: string) => JSON.parse(read(path));
-
-const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const APP_MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
-
-function parseXmlText(text: string, what: string): Document {
-  const doc = new new JSDOM('').window.DOMParser().parseFromString(text, 'application/xml');
-  expect(doc.getElementsByTagName('parsererror'), `${what} is not well-formed`).toHaveLength(0);
-  return doc;
-}
-
-const parseXml = (path: string) => parseXmlText(read(path), path);
-
-type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
-type PlistDict = { [key: string]: PlistValue };
-
-function plistValue(element: Element): PlistValue {
-  const children = [...element.children];
-  switch (element.tagName) {
-    case 'dict': {
-      const dict: PlistDict = {};
-      for (let i = 0; i < children.length; i += 2) {
-        dict[children[i].textContent ?? ''] = plistValue(children[i + 1]);
-      }
-      return dict;
-    }
-    case 'array':
-      return children.map(plistValue);
-    case 'true':
-      return true;
-    case 'false':
-      return false;
-    case 'integer':
-    case 'real':
-      return Number(element.textContent);
-    default:
-      return element.textContent ?? '';
-  }
-}
-
-function readPlist(absolutePath: string): PlistDict {
-  const what = relative(root, absolutePath);
-  const top = parseXmlText(readFileSync(absolutePath, 'utf8'), what).documentElement
-    .firstElementChild;
-  if (!top || top.tagName !== 'dict') throw new Error(`${what} holds no dictionary`);
-  return plistValue(top) as PlistDict;
-}
 
 // ---------------------------------------------------------------------------------------------
 // iOS: required-reason APIs
@@ -184,7 +145,9 @@ function categoriesTheAppMustDeclare(code: IosCode[]): Map<string, string[]> {
   const needed = new Map<string, string[]>();
   for (const unit of code) {
     const ownDeclared = new Set(
-      unit.ownManifests.flatMap((m) => [...declaredCategories(readPlist(m)).keys()]),
+      unit.ownManifests.flatMap((m) => [
+        ...declaredCategories(readPlist(relative(root, m))).keys(),
+      ]),
     );
     const used = new Set(unit.sources.flatMap((f) => categoriesUsedIn(readFileSync(f, 'utf8'))));
     for (const category of used) {
@@ -259,7 +222,7 @@ describe('iOS privacy manifest', () => {
   });
 
   it('says the app does not track and names no tracking domains', () => {
-    const manifest = readPlist(join(root, APP_MANIFEST));
+    const manifest = readPlist(APP_MANIFEST);
     expect(manifest['NSPrivacyTracking']).toBe(false);
     expect(manifest['NSPrivacyTrackingDomains']).toEqual([]);
   });
@@ -273,7 +236,7 @@ describe('iOS privacy manifest', () => {
     ['NSPrivacyCollectedDataTypeOtherUserContent', 'bio, post texts, pinned products'],
     ['NSPrivacyCollectedDataTypeProductInteraction', 'share counts per channel'],
   ])('declares %s (%s), linked to the user, for the app itself', (type) => {
-    const manifest = readPlist(join(root, APP_MANIFEST));
+    const manifest = readPlist(APP_MANIFEST);
     const collected = (manifest['NSPrivacyCollectedDataTypes'] ?? []) as PlistDict[];
     const entry = collected.find((c) => c['NSPrivacyCollectedDataType'] === type);
     expect(entry, `${type} is declared`).toBeDefined();
@@ -287,7 +250,7 @@ describe('iOS privacy manifest', () => {
   it('declares every required-reason API that the app or a plugin uses without declaring it', () => {
     const needed = categoriesTheAppMustDeclare(iosCodeOfTheApp());
     const declared = existsSync(join(root, APP_MANIFEST))
-      ? declaredCategories(readPlist(join(root, APP_MANIFEST)))
+      ? declaredCategories(readPlist(APP_MANIFEST))
       : new Map<string, string[]>();
     for (const [category, users] of needed) {
       const reasons = declared.get(category);
@@ -297,7 +260,7 @@ describe('iOS privacy manifest', () => {
   });
 
   it('gives only approved reasons, and declares only known categories', () => {
-    const declared = declaredCategories(readPlist(join(root, APP_MANIFEST)));
+    const declared = declaredCategories(readPlist(APP_MANIFEST));
     for (const [category, reasons] of declared) {
       expect(Object.keys(REQUIRED_REASON_APIS)).toContain(category);
       for (const reason of reasons) {
@@ -346,18 +309,18 @@ function copiedOffThePhone(
   file: string,
 ): boolean {
   // allowBackup defaults to true.
-  const allowBackup = application.getAttributeNS(ANDROID_NS, 'allowBackup') !== 'false';
+  const allowBackup = androidAttr(application, 'allowBackup') !== 'false';
   if (android === 'up to 11') {
     // One switch and one rule file for every kind of backup and transfer.
     if (!allowBackup) return false;
-    const rules = xmlResource(application.getAttributeNS(ANDROID_NS, 'fullBackupContent'));
+    const rules = xmlResource(androidAttr(application, 'fullBackupContent'));
     return rules ? rulesKeep(rules.documentElement, domain, file) : true;
   }
   // From Android 12 on allowBackup="false" ends cloud backups only, not the device transfer.
   if (kind === 'cloud-backup' && !allowBackup) return false;
-  const rules = xmlResource(application.getAttributeNS(ANDROID_NS, 'dataExtractionRules'));
+  const rules = xmlResource(androidAttr(application, 'dataExtractionRules'));
   if (!rules) {
-    const legacy = xmlResource(application.getAttributeNS(ANDROID_NS, 'fullBackupContent'));
+    const legacy = xmlResource(androidAttr(application, 'fullBackupContent'));
     return legacy ? rulesKeep(legacy.documentElement, domain, file) : true;
   }
   const section = rules.getElementsByTagName(kind)[0];
