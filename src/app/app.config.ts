@@ -5,10 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routerFeatures } from './app.router';
 import { routes } from './app.routes';
-import { registerAppIcons } from './icons';
 import { providePlatformServices } from './platform/platform.providers';
-
-registerAppIcons();
 
 export const appConfig: ApplicationConfig = {
   providers: [

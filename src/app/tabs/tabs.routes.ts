@@ -1,15 +1,11 @@
 import { Routes } from '@angular/router';
-import { HomePage } from '../home/home.page';
-import { TabsPage } from './tabs.page';
 
 export const routes: Routes = [
   {
     path: 'tabs',
-    component: TabsPage,
+    loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
     children: [
-      // Every start shows home first (signed out it hands over to the login screen), so it
-      // comes with the start-up bundle instead of a request after the routes resolve.
-      { path: 'home', component: HomePage },
+      { path: 'home', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },
       {
         path: 'photo',
         loadComponent: () => import('../photo/photo.page').then((m) => m.PhotoPage),
