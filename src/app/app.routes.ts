@@ -4,11 +4,11 @@ import { routes as tabsRoutes } from './tabs/tabs.routes';
 /** Tried in order; the empty path first hands every path to the tab bar's own table. */
 export const routes: Routes = [
   { path: '', children: tabsRoutes },
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'home', loadComponent: () => import('./first-screens').then((m) => m.HomePage) },
   { path: 'user', loadComponent: () => import('./user/user.page').then((m) => m.UserPage) },
   { path: 'photo', loadComponent: () => import('./photo/photo.page').then((m) => m.PhotoPage) },
   { path: 'share', loadComponent: () => import('./share/share.page').then((m) => m.SharePage) },
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'login', loadComponent: () => import('./first-screens').then((m) => m.LoginPage) },
   {
     path: 'results',
     loadComponent: () => import('./results/results.page').then((m) => m.ResultsPage),

@@ -25,7 +25,7 @@ import { ImageDataService } from '../services/image-data.service';
 import { PelloraApi } from '../services/pellora-api';
 import { countsAsPosted } from '../services/posted';
 import { UserDataService } from '../services/user-data.service';
-import { FIRST_ELEMENT_TIMING } from '../shared/first-element';
+import { FIRST_ELEMENT } from '../shared/first-element';
 import { viewRedraw } from '../shared/redraw';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 import { ADD_PHOTO_PICTURE } from './add-photo-picture';
@@ -89,7 +89,7 @@ export class HomePage implements OnInit {
   /** The full-screen home has no tab bar: its header offers a back button instead. */
   readonly outsideTabBar = shownOutsideTabBar();
   readonly addPhotoPicture = ADD_PHOTO_PICTURE;
-  readonly firstElementTiming = FIRST_ELEMENT_TIMING;
+  readonly firstElementTiming = FIRST_ELEMENT.home;
   readonly tileSize = TILE_SIZE;
 
   display_state: DisplayState = 'published';

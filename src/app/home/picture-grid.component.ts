@@ -12,7 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { UserImage } from '../services/api-types';
-import { FIRST_ELEMENT_TIMING } from '../shared/first-element';
+import { FIRST_ELEMENT } from '../shared/first-element';
 
 const TILE_GAP_PX = 4;
 export const TILES_PER_ROW = 3;
@@ -154,7 +154,7 @@ export class PictureGridComponent {
   /** Whether the drawn tile at this position lies in the first screenful of the grid. */
   /** The first picture is home's first element: the browser times its paint (Element Timing). */
   timingName(drawnIndex: number): string | null {
-    return drawnIndex === 0 && this.rows().first === 0 ? FIRST_ELEMENT_TIMING : null;
+    return drawnIndex === 0 && this.rows().first === 0 ? FIRST_ELEMENT.home : null;
   }
 
   isFirstScreen(drawnIndex: number): boolean {

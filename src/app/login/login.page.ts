@@ -8,7 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { isValidEmail } from '../shared/email-rules';
-import { FIRST_ELEMENT_TIMING } from '../shared/first-element';
+import { FIRST_ELEMENT } from '../shared/first-element';
 import { messageRevealer } from '../shared/reveal-messages';
 
 /** Shown after "**" when a refusal carries no message of its own. */
@@ -24,7 +24,7 @@ export const HOME_DELAY_MS = 500;
   styleUrl: '../shared/account-form.scss',
 })
 export class LoginPage {
-  readonly firstElementTiming = FIRST_ELEMENT_TIMING;
+  readonly firstElementTiming = FIRST_ELEMENT.login;
   private readonly nav = inject(NavController);
   private readonly api = inject(PelloraApi);
   private readonly userData = inject(UserDataService);

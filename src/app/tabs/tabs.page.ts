@@ -3,9 +3,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from './ion-tabs';
-import { registerTabIcons } from './tab-icons';
-
-registerTabIcons();
 
 @Component({
   selector: 'app-tabs',

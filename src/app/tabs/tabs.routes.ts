@@ -3,9 +3,9 @@ import { Routes } from '@angular/router';
 export const routes: Routes = [
   {
     path: 'tabs',
-    loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    loadComponent: () => import('../first-screens').then((m) => m.TabsPage),
     children: [
-      { path: 'home', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },
+      { path: 'home', loadComponent: () => import('../first-screens').then((m) => m.HomePage) },
       {
         path: 'photo',
         loadComponent: () => import('../photo/photo.page').then((m) => m.PhotoPage),
