@@ -143,7 +143,10 @@ describe('user/delete-account/', () => {
         password2: 'new password',
       }).toString(),
     });
-    expect(resetPage.status).toBe(200);
+    // The page says so at once, not only after a new password has been typed.
+    expect(resetPage.status).toBe(410);
+    expect(resetPage.text).toContain('This link is unknown, used or expired');
+    expect(resetPage.text).not.toContain('<form');
     expect(reset.text).toContain('This link is unknown, used or expired');
 
     // The address is free again; Bob has lost nothing.

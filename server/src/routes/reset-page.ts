@@ -2,7 +2,7 @@ import { PASSWORD_MIN_LENGTH } from '../../../src/protocol/index.js';
 import type { AreaRoutes } from '../context.js';
 import { resetPassword, resetTokenUser } from '../data/accounts.js';
 import { errorReply } from '../errors.js';
-import { FORM_PAGE_POLICY, resetPage } from '../pages.js';
+import { FORM_PAGE_POLICY, resetLinkGonePage, resetPage } from '../pages.js';
 import * as S from './reset-page.schemas.js';
 
 /**
@@ -48,7 +48,12 @@ export const resetPageRoutes: AreaRoutes = async (app, { ctx }) => {
         typeof req.query.token === 'string' && /^[0-9a-f]{64}$/.test(req.query.token)
           ? req.query.token
           : '';
-      return reply.type('text/html; charset=utf-8').send(resetPage({ token }));
+      reply.type('text/html; charset=utf-8');
+      if (!token) return reply.send(resetPage({ token }));
+      // Said on opening, not only after a new password has been typed in vain. Looking does not
+      // use the link.
+      if (resetTokenUser(db, token) === null) return reply.code(410).send(resetLinkGonePage());
+      return reply.send(resetPage({ token }));
     },
   );
 
@@ -66,14 +71,7 @@ export const resetPageRoutes: AreaRoutes = async (app, { ctx }) => {
       );
     if (password !== password2)
       return html(400, resetPage({ token, error: "The passwords don't match." }));
-    const used = () =>
-      html(
-        400,
-        resetPage({
-          token: '',
-          error: 'This link is unknown, used or expired. Ask for a new one in the app.',
-        }),
-      );
+    const used = () => html(400, resetLinkGonePage());
     // Checked before the slow hash, and again in the transaction that stores it.
     if (resetTokenUser(db, token) === null) return used();
     const hash = await passwords.hash(password);
