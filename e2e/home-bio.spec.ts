@@ -225,6 +225,7 @@ for (const { name, bio, screen, change, shows, offered } of bioChanges) {
     await expect(home.locator('.bio-text')).toHaveText(shows);
     // Measuring follows the layout by a frame: poll until it has settled either way.
     await expect.poll(() => fold(page)).toEqual({ hidesText: offered !== null, toggle: offered });
+    await screenshot(page, `home-bio-after-${name.replaceAll(' ', '-')}`);
     if (offered) {
       await home.getByRole('button', { name: 'Show more' }).click();
       await expect.poll(async () => (await bioBox(page)).lines).toBeGreaterThan(4);
