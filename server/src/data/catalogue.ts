@@ -111,7 +111,12 @@ function matchCatalogue(db: Db, term: string): { kind: MatchKind; matches: Match
   // Each word quoted, and as a prefix of its singular too ("glasses" finds "glass"); only
   // letters and digits reach the query, so no input can change its syntax.
   const query = words
-    .map((w) => [...new Set([w, wordKey(w)])].map((f) => `"${f}"*`).join(' OR '))
+    .map((w) =>
+      [...new Set([w, wordKey(w)])]
+        .filter((form) => /^[\p{L}\p{N}]+$/u.test(form))
+        .map((form) => `"${form}"*`)
+        .join(' OR '),
+    )
     .map((alternatives) => `(${alternatives})`)
     .join(' OR ');
   const rows = db
