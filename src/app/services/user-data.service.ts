@@ -128,6 +128,8 @@ export class UserDataService {
   /** Moves on at every sign-in and sign-out: work carries the value it was started under. */
   private signIns = 0;
   private firstRestore: Promise<void> | null = null;
+  /** The restore at start-up has completed (for services made after it, which missed it). */
+  startupRestored = false;
 
   constructor() {
     inject(EndedSessions).refused.subscribe((token) => this.sessionRefused(token));
@@ -174,7 +176,9 @@ export class UserDataService {
    * record before acting wait on it. Later calls return the same restore.
    */
   restoreOnce(): Promise<void> {
-    this.firstRestore ??= this.setFromStorage();
+    this.firstRestore ??= this.setFromStorage().then(() => {
+      this.startupRestored = true;
+    });
     return this.firstRestore;
   }
 

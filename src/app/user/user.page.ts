@@ -81,8 +81,11 @@ export class UserPage implements OnInit, OnDestroy {
 
   private readonly redraw = viewRedraw();
 
-  /** From the tap on "Delete Account" until its question is answered and its request ended. */
-  private deletionUnderWay = false;
+  /**
+   * From the tap on "Delete Account" until its question is answered and its request ended:
+   * the button waits meanwhile.
+   */
+  deletionUnderWay = false;
   /** The deletion question while it is open: it is put on the page, not in this screen. */
   private openQuestion: OpenQuestion | null = null;
   private destroyed = false;
@@ -209,6 +212,7 @@ export class UserPage implements OnInit, OnDestroy {
       await this.askAndDelete(this.userData.token);
     } finally {
       this.deletionUnderWay = false;
+      this.redraw();
     }
   }
 
