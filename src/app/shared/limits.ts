@@ -17,3 +17,6 @@ export const SIGNUP_MAX_LENGTHS = {
   password: TEXT_LIMITS.password,
   password2: TEXT_LIMITS.password,
 } as const satisfies Record<Exclude<keyof SignUpRequest, 'stat_id' | 'ctry_id'>, number>;
+
+/** The longest post text the API server keeps (it refuses a longer one). */
+export const POST_MAX_LENGTH = TEXT_LIMITS.post;
