@@ -248,7 +248,7 @@ describe('LoginPage after a sign-out', () => {
     expect(bed.notice()).toBe(line);
   });
 
-  it('the ended session line goes at the next attempt, and stays away after a later Logout', async () => {
+  it('the ended session line goes at the next attempt', async () => {
     const bed = await usedScreen();
     TestBed.inject(EndedSessions).refused.next('tok-1');
     await settle();
