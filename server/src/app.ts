@@ -30,6 +30,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { deletePageRoutes } from './routes/delete-page.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { resetPageRoutes } from './routes/reset-page.js';
+import { sessionRoutes } from './routes/sessions.js';
 import { shopRoutes } from './routes/shop.js';
 import { trendRoutes } from './routes/trend.js';
 
@@ -207,6 +208,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     immutable: true,
   });
   app.register(accountRoutes, { ctx });
+  app.register(sessionRoutes, { ctx });
   app.register(resetPageRoutes, { ctx });
   app.register(deletePageRoutes, { ctx });
   app.register(pictureRoutes, { ctx });
