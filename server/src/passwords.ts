@@ -140,16 +140,23 @@ interface ClientTurns {
   usedAt: number;
 }
 
+/** Whether rank `a` goes before rank `b`: compared element by element. */
+function before(a: readonly number[], b: readonly number[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i]! < b[i]!;
+  return false;
+}
+
 /** Idle clients remembered at most; the least used are forgotten first. */
 const MAX_REMEMBERED_CLIENTS = 10_000;
 
 /**
- * Runs at most `concurrency` tasks at once; when a place frees, the next task is the oldest one
- * of the waiting client that used the fewest turns lately (each turn counts half after
- * `halfLifeMs`). A client never seen goes first, so one client's backlog delays another's first
- * hash by at most the hashes already running. Each scrypt holds one thread of the pool that file
- * reads and picture checks use too, for up to half a second: bounding the hashes keeps threads
- * free for the rest.
+ * Runs at most `concurrency` tasks at once. When a place frees, the next task is the oldest one
+ * of the waiting client with the fewest tasks waiting; among those, of the one that used the
+ * fewest turns lately (each turn counts half after `halfLifeMs`). A client's backlog never comes
+ * before another's first task, which waits only for a task already running to end; and of many
+ * clients with one task waiting each, those that hashed least lately go first. Each scrypt holds
+ * one thread of the pool that file reads and picture checks use too, for up to half a second:
+ * bounding the hashes keeps threads free for the rest.
  *
  * Bounded: a client with `maxWaitingPerClient` tasks waiting is refused (`HashingBusy`); when
  * `maxWaiting` tasks wait in all, a newer task of the client with the most waiting makes room
@@ -257,14 +264,14 @@ export class FairQueue {
   private pump(): void {
     while (this.running < this.options.concurrency && this.waitingCount > 0) {
       let next: ClientTurns | undefined;
-      let nextUsed = Infinity;
+      let nextRank: [number, number, number] = [Infinity, Infinity, Infinity];
       for (const client of this.queued) {
-        const first = client.waiting[0]!;
-        const used = this.usedNow(client);
-        if (used < nextUsed || (used === nextUsed && first.seq < next!.waiting[0]!.seq)) {
-          next = client;
-          nextUsed = used;
-        }
+        const rank: [number, number, number] = [
+          client.waiting.length,
+          this.usedNow(client),
+          client.waiting[0]!.seq,
+        ];
+        if (before(rank, nextRank)) [next, nextRank] = [client, rank];
       }
       const waiter = next!.waiting[0]!;
       this.remove(next!, waiter);

@@ -64,15 +64,35 @@ describe('the hashing queue', () => {
     }
     for (const g of gates.values()) g.end();
     await Promise.all(all);
-    // The flood's first task was running; each newcomer's first comes next, then turns.
+    // The flood's first task was running; the clients with fewer waiting come first.
     expect(started.slice(0, 6)).toEqual([
       'flood-0',
-      'late-0',
       'other-0',
-      'flood-1',
+      'late-0',
       'late-1',
+      'flood-1',
       'flood-2',
     ]);
+  });
+
+  it('takes clients with one task waiting each by how much they hashed lately', async () => {
+    let now = 0;
+    const queue = new FairQueue({ concurrency: 1, ...roomy, now: () => now });
+    const started: string[] = [];
+    // "busy" hashed 3 times, "once" once, "never" not at all.
+    for (const client of ['busy', 'busy', 'busy', 'once'])
+      await queue.run(async () => 0, { client });
+    const blocker = gate(started, 'blocker');
+    const all = [queue.run(blocker.task, { client: 'x' })];
+    for (const client of ['busy', 'once', 'never']) {
+      const g = gate(started, client);
+      g.end();
+      all.push(queue.run(g.task, { client }));
+    }
+    now = 1000;
+    blocker.end();
+    await Promise.all(all);
+    expect(started.slice(-3)).toEqual(['never', 'once', 'busy']);
   });
 
   it('refuses a client’s task past its own cap, with the wait to try again', async () => {
