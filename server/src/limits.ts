@@ -19,8 +19,8 @@ interface Entry {
  * key's first count. Every counted key is kept for its whole window while there is room. When
  * `maxKeys` keys are held, a new key takes the place of the lightest one (the fewest counts, the
  * longest at that count, no attempt under way): a full table never refuses a key it has not
- * seen, and pushing out a key that holds `n` counts takes a flood of `maxKeys` keys with more
- * than `n` counts each, so the keys near their limit are the last to go.
+ * seen, and pushing out a key that holds `n` counts takes filling the table with keys of `n`
+ * counts or more, so the keys at or near their limit are the last to go.
  */
 export class RateCounter {
   /** In order of creation; with one window length, also in order of `resetAt`. */

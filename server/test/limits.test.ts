@@ -33,7 +33,7 @@ describe('a limit’s memory', () => {
     expect(counter.size).toBe(3);
     expect(counter.refusal('victim')).toBe(50);
     expect(counter.load('light')).toBe(0);
-    // The newest of the lightest goes next, then the one with two counts; the victim stays.
+    // Then new-1, the lightest now, and then the key with two counts; the victim stays.
     count('new-2', 1);
     expect(counter.load('new-1')).toBe(0);
     count('new-3', 2);
