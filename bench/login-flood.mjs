@@ -4,12 +4,12 @@
 // runner).
 //
 //   node bench/login-flood.mjs
-//   BENCH_BASELINE_DIR=/tmp/pellora-main node bench/login-flood.mjs   # before and after
 //
 // Each server runs in its own process (`npm run server`'s entry point) with its own temporary
-// data, the default hashing cost and the default rate limits. BENCH_BASELINE_DIR names another
-// checkout of this repository (a `git worktree` of an earlier commit, its node_modules linked):
-// its server is measured the same way first, as the "before" column.
+// data, the default hashing cost and the default rate limits. "Before" is the server of commit
+// BENCH_BASELINE_COMMIT (c65d973: one first-come hashing queue for everybody), taken from git
+// into a temporary folder, or of the checkout BENCH_BASELINE_DIR names; BENCH_BASELINE_COMMIT=none
+// measures this checkout alone.
 //
 // The flood: BENCH_FLOOD_CLIENTS (20) clients, each from its own loopback address (127.0.1.x),
 // send 100 wrong log-ins at once, each for an address without an account (so each one costs a
@@ -18,10 +18,11 @@
 // a right log-in (from 127.0.3.1) starts every second and a sign-up (127.0.3.2) every 2 s; a
 // probe without an answer in 30 s is given up and counted as 30 s. All traffic stays on
 // loopback and ends by itself. Settings: BENCH_PORT (4339).
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { setMaxListeners } from 'node:events';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -38,14 +39,39 @@ const PER_CLIENT = 100;
 const PROBE_TIMEOUT_MS = 30_000;
 const PASSWORD = 'bench-password-1';
 
+/**
+ * The checkout whose server is measured as "before": BENCH_BASELINE_DIR, or the server and
+ * protocol files of BENCH_BASELINE_COMMIT taken from git (with this checkout's node_modules).
+ */
+function baseline() {
+  if (process.env.BENCH_BASELINE_DIR) return { dir: process.env.BENCH_BASELINE_DIR, remove() {} };
+  const commit = process.env.BENCH_BASELINE_COMMIT ?? 'c65d973';
+  if (commit === 'none') return null;
+  const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-baseline-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    const files = ['server', 'src/protocol', 'package.json'];
+    const archive = execFileSync('git', ['archive', commit, ...files], {
+      cwd: rootDir,
+      maxBuffer: 256 * 1024 * 1024,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    execFileSync('tar', ['-x', '-C', dir], { input: archive });
+    symlinkSync(join(rootDir, 'node_modules'), join(dir, 'node_modules'));
+    return { dir, commit, remove };
+  } catch {
+    remove();
+    process.stderr.write(`log-in flood: commit ${commit} is not in this clone; no "before"\n`);
+    return null;
+  }
+}
+
+const before = baseline();
 const variants = [
-  ...(process.env.BENCH_BASELINE_DIR
-    ? [{ name: 'before (baseline checkout)', dir: process.env.BENCH_BASELINE_DIR }]
+  ...(before
+    ? [{ name: `before (${before.commit ?? 'baseline checkout'})`, dir: before.dir }]
     : []),
-  {
-    name: process.env.BENCH_BASELINE_DIR ? 'after (this checkout)' : 'this checkout',
-    dir: rootDir,
-  },
+  { name: before ? 'after (this checkout)' : 'this checkout', dir: rootDir },
 ];
 
 /** Starts the server of checkout `dir`; resolves with its address and its process tree's root. */
@@ -304,9 +330,13 @@ const msText = (v) => {
 const mb = (v) => (Number.isFinite(v) ? `${Math.round(v)} MB` : 'n/a');
 
 const results = [];
-for (const variant of variants) {
-  process.stderr.write(`log-in flood: ${variant.name}…\n`);
-  results.push({ variant, ...(await measure(variant)) });
+try {
+  for (const variant of variants) {
+    process.stderr.write(`log-in flood: ${variant.name}…\n`);
+    results.push({ variant, ...(await measure(variant)) });
+  }
+} finally {
+  before?.remove();
 }
 
 const row = (label, pick, target = '') => [label, ...results.map(pick), target];

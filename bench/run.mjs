@@ -3,7 +3,7 @@
 // Options: --no-build (reuse www/, dist/blank and dist/e2e), --only
 // cold,upload,home-grid,polling,server,detection, --runs N (Lighthouse runs per app and mode,
 // default 5). BENCH_BASE_PORT moves the ports (default 4330; this runner uses it and the next
-// nine). BENCH_BASELINE_DIR: another checkout whose server the log-in flood measures too.
+// nine).
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
