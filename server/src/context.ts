@@ -88,7 +88,7 @@ export async function withCheckedPassword<T>(
   email: string,
   password: string,
   turn: HashTurn,
-  act: (found: CheckedUser) => T | null,
+  act: (found: CheckedUser) => T | null | Promise<T | null>,
 ): Promise<T | null> {
   let user = userByEmail(ctx.db, email);
   const decoy = user ? undefined : await decoyHash(ctx.config.passwordHash);
@@ -96,7 +96,7 @@ export async function withCheckedPassword<T>(
     const checked = user?.password_hash ?? decoy!;
     const verdict = await ctx.passwords.verify(password, checked, turn);
     if (!user || !verdict.ok) return null;
-    const done = act({
+    const done = await act({
       user,
       checked,
       ...(verdict.upgraded ? { upgraded: verdict.upgraded } : {}),
