@@ -13,6 +13,7 @@ import { pendingImages } from './data/images.js';
 import { seedStates } from './data/states.js';
 import { installErrorHandling } from './errors.js';
 import { installJsonParser } from './json-body.js';
+import { emailOfBody, guard } from './limits.js';
 import {
   isMachineAppOrigin,
   listensOnAllInterfaces,
@@ -161,7 +162,10 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
   };
   const requestOrigin = new AsyncLocalStorage<string | null>();
   const origin = (): string => requestOrigin.getStore() ?? localOrigin();
-  const standardHasher = passwordHasher(config.passwordHash, config.hashingConcurrency);
+  const standardHasher = passwordHasher(config.passwordHash, {
+    concurrency: config.hashingConcurrency,
+    ...config.hashingQueue,
+  });
   const ctx: ServerContext = {
     db,
     config,
@@ -169,6 +173,8 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     queue,
     outbox,
     passwords: seams.passwords ? seams.passwords(standardHasher) : standardHasher,
+    // Log-in and the delete page check passwords: one count of failed guesses for both.
+    passwordAttempts: guard(config.rateLimits?.logIn ?? null, emailOfBody),
     baseUrl: () => config.publicBaseUrl ?? origin(),
     siteUrl: () => config.siteBaseUrl ?? origin(),
   };
