@@ -3,7 +3,7 @@
 // Options: --no-build (reuse www/, dist/blank and dist/e2e), --only
 // cold,upload,home-grid,polling,server,detection, --runs N (Lighthouse runs per app and mode,
 // default 5). BENCH_BASE_PORT moves the ports (default 4330; this runner uses it and the next
-// eight).
+// nine).
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -144,6 +144,14 @@ if (wanted('server')) {
   progress('server under log-in load…');
   sections.push(
     await externalSection('server-load', 'Local API server under log-in load', basePort + 6),
+  );
+  progress('server under a flood of wrong passwords…');
+  sections.push(
+    await externalSection(
+      'login-flood',
+      'Local API server: right log-ins while clients flood wrong passwords',
+      basePort + 9,
+    ),
   );
 }
 if (wanted('detection')) {

@@ -1,9 +1,12 @@
 import { Routes } from '@angular/router';
+import { signedInGuard } from '../shared/signed-in.guard';
 
 export const routes: Routes = [
   {
     path: 'tabs',
     loadComponent: () => import('../first-screens').then((m) => m.TabsPage),
+    // Every tab is a signed-in user's screen.
+    canActivateChild: [signedInGuard],
     children: [
       { path: 'home', loadComponent: () => import('../first-screens').then((m) => m.HomePage) },
       {
