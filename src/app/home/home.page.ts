@@ -323,8 +323,8 @@ export class HomePage implements OnInit {
   }
 
   /**
-   * What a header back button does, without its component: home comes with the start-up
-   * bundle, and only the full-screen home shows the button.
+   * What a header back button does, without its component: home's code is preloaded with the
+   * first screens, and only the full-screen home shows the button.
    */
   goBack(): void {
     if (this.outlet?.canGoBack()) {
