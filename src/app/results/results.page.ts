@@ -26,10 +26,10 @@ import { addCircleOutline, search } from 'ionicons/icons';
 /** At most this many recognition labels are offered as search terms. */
 const SHOWN_LABELS = 5;
 
-/** Tag Items: recognition labels, the shop search, and pinning a product to the picture. */
 // The icons this screen names, registered with its code so that none is fetched at run time.
 addIcons({ addCircleOutline, search });
 
+/** Tag Items: recognition labels, the shop search, and pinning a product to the picture. */
 @Component({
   selector: 'app-results',
   imports: [

@@ -50,7 +50,6 @@ import {
 
 const RESIZE_DELAY_MS = 1000;
 
-/** The post: its text, pinned products, share counters and the share channels. */
 // The icons this screen names, registered with its code so that none is fetched at run time.
 addIcons({
   addCircleOutline,
@@ -62,6 +61,7 @@ addIcons({
   mailOutline,
 });
 
+/** The post: its text, pinned products, share counters and the share channels. */
 @Component({
   selector: 'app-share',
   imports: [

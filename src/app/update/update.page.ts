@@ -7,10 +7,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { warningOutline } from 'ionicons/icons';
 
-/** Blocks an installed app that the server no longer accepts; it offers no way out. */
 // The icons this screen names, registered with its code so that none is fetched at run time.
 addIcons({ warningOutline });
 
+/** Blocks an installed app that the server no longer accepts; it offers no way out. */
 @Component({
   selector: 'app-update',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon],
