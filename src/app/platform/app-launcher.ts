@@ -1,9 +1,6 @@
 import { Injectable } from '@angular/core';
 
 /** Opens other apps by address (iOS) or package name (Android). */
-// Provided where first injected, not among the start-up providers: start-up never needs it, so
-// its plugin-backed implementation comes with the screens that use it.
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorAppLauncherService() })
 export abstract class AppLauncherService {
   /** Resolves with whether the target can be opened; rejects when the launcher fails. */
   abstract canOpen(target: string): Promise<boolean>;

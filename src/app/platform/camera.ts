@@ -20,9 +20,6 @@ export class CaptureRefused extends Error {
 }
 
 /** Takes or picks one still picture; resolves with its Base64 text (no data-URI prefix). */
-// Provided where first injected, not among the start-up providers: start-up never needs it, so
-// its plugin-backed implementation comes with the screens that use it.
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorCameraService() })
 export abstract class CameraService {
   /**
    * Rejects when the user cancels or the capture fails, with a CaptureRefused where the

@@ -1,8 +1,5 @@
 import { Injectable } from '@angular/core';
 
-// Provided where first injected, not among the start-up providers: start-up never needs it, so
-// its plugin-backed implementation comes with the screens that use it.
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorClipboardService() })
 export abstract class ClipboardService {
   abstract copy(text: string): Promise<void>;
 }

@@ -1,9 +1,6 @@
 import { Injectable } from '@angular/core';
 
 /** A blocking message box with one text and one button; resolves when dismissed. */
-// Provided where first injected, not among the start-up providers: start-up never needs it, so
-// its plugin-backed implementation comes with the screens that use it.
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorMessageBox() })
 export abstract class MessageBox {
   abstract show(message: string): Promise<void>;
 }

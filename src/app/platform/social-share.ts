@@ -2,9 +2,6 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { SocialSharing } from '@awesome-cordova-plugins/social-sharing/ngx';
 
 /** The phone's share services. Each resolves when the service reports success, rejects on failure. */
-// Provided where first injected, not among the start-up providers: start-up never needs it, so
-// its plugin-backed implementation comes with the screens that use it.
-@Injectable({ providedIn: 'root', useFactory: () => new CordovaSocialShare() })
 export abstract class SocialShare {
   abstract shareViaFacebookWithPasteMessageHint(
     message: string,
