@@ -37,7 +37,9 @@ export class SearchDataService {
    */
   async searchShop(term: string): Promise<void> {
     const search = ++this.latestSearch;
-    const found = (await this.takeEarly(term)) ?? (await this.api.shopSearch(term));
+    // Sent at once unless an early search of this term is there to take.
+    const early = this.takeEarly(term);
+    const found = (early && (await early)) ?? (await this.api.shopSearch(term));
     if (search !== this.latestSearch) return;
     this.products = found;
     this.found.announce();
@@ -47,12 +49,11 @@ export class SearchDataService {
    * The early search's products for this term, once: null for another term, a stale one, or
    * one that found nothing (perhaps only for want of a network then), which is asked again.
    */
-  private async takeEarly(term: string): Promise<ShopProduct[] | null> {
+  private takeEarly(term: string): Promise<ShopProduct[] | null> | null {
     const early = this.early;
     if (!early || early.term !== term) return null;
     this.early = null;
     if (Date.now() - early.startedAt > EARLY_SEARCH_KEPT_MS) return null;
-    const found = await early.found;
-    return found.length > 0 ? found : null;
+    return early.found.then((found) => (found.length > 0 ? found : null));
   }
 }

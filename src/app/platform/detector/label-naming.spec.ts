@@ -3,8 +3,8 @@ import {
   OBJECT_LABEL_CASES,
   PICTURE_LABEL_CASES,
   SHOP_NAME_CASES,
-} from '../testing/label-naming-cases';
-import { objectLabels, pictureLabels, shopName } from './labels';
+} from '../../../testing/label-naming-cases';
+import { objectLabels, pictureLabels, shopName } from '../../../protocol/labels';
 
 // The same table the local API server's tests run: the phone names things as the server does.
 describe('label naming shared with the server', () => {
