@@ -83,6 +83,7 @@ class ScriptedWorker {
             id: message.id,
             detections: ScriptedWorker.detections,
             inferenceMs: 3,
+            heapBytes: 1 << 20,
           };
     queueMicrotask(() => this.listeners.forEach((l) => l({ data: reply })));
   }

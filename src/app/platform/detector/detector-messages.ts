@@ -19,5 +19,12 @@ export type DetectorRequest =
 export type DetectorReply =
   | { type: 'ready'; loadMs: number }
   | { type: 'load-failed'; message: string }
-  | { type: 'result'; id: number; detections: Detection[]; inferenceMs: number }
+  | {
+      type: 'result';
+      id: number;
+      detections: Detection[];
+      inferenceMs: number;
+      /** Size of the WebAssembly memory after the picture (the model's weights and work). */
+      heapBytes: number;
+    }
   | { type: 'error'; id: number; message: string };

@@ -60,6 +60,11 @@ async function pixelsOf(jpegBase64: string): Promise<tf.Tensor3D> {
   }
 }
 
+function heapBytes(): number {
+  const backend = tf.backend() as unknown as { wasm?: { HEAPU8?: Uint8Array } };
+  return backend.wasm?.HEAPU8?.byteLength ?? 0;
+}
+
 async function detect(id: number, jpegBase64: string): Promise<void> {
   const started = performance.now();
   try {
@@ -69,7 +74,13 @@ async function detect(id: number, jpegBase64: string): Promise<void> {
     try {
       const found = await detector.detect(pixels, MAX_DETECTIONS, minScore);
       const detections: Detection[] = found.map((d) => ({ class: d.class, score: d.score }));
-      reply({ type: 'result', id, detections, inferenceMs: performance.now() - started });
+      reply({
+        type: 'result',
+        id,
+        detections,
+        inferenceMs: performance.now() - started,
+        heapBytes: heapBytes(),
+      });
     } finally {
       pixels.dispose();
     }

@@ -20,6 +20,8 @@ const DETECT_TIMEOUT_MS = 20_000;
 export interface DetectorTimes {
   loadMs: number | null;
   inferenceMs: number[];
+  /** The worker's WebAssembly memory after the last picture. */
+  heapBytes: number | null;
 }
 
 /**
@@ -30,7 +32,7 @@ export interface DetectorTimes {
  */
 export class WorkerDetector {
   readonly ready: Promise<boolean>;
-  readonly times: DetectorTimes = { loadMs: null, inferenceMs: [] };
+  readonly times: DetectorTimes = { loadMs: null, inferenceMs: [], heapBytes: null };
 
   private readonly worker: Worker;
   private readonly waiting = new Map<number, (detections: Detection[] | null) => void>();
@@ -38,6 +40,8 @@ export class WorkerDetector {
   private broken = false;
 
   constructor(build: DetectorBuild, assetsUrl: string) {
+    // The marks and measures show in a profile (and the benchmark reads them).
+    const started = performance.now();
     this.worker = new Worker(new URL('./detector.worker', import.meta.url), { type: 'module' });
     this.ready = new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => this.fail(resolve), LOAD_TIMEOUT_MS);
@@ -45,12 +49,19 @@ export class WorkerDetector {
         if (data.type === 'ready') {
           clearTimeout(timer);
           this.times.loadMs = data.loadMs;
+          measure(`detector load (${build})`, started);
+          measure('detector load in worker', performance.now() - data.loadMs);
           resolve(true);
         } else if (data.type === 'load-failed') {
           clearTimeout(timer);
           this.fail(resolve);
         } else {
-          if (data.type === 'result') this.times.inferenceMs.push(data.inferenceMs);
+          if (data.type === 'result') {
+            this.times.inferenceMs.push(data.inferenceMs);
+            measure('detector inference in worker', performance.now() - data.inferenceMs);
+            this.times.heapBytes = data.heapBytes;
+            mark('detector memory', data.heapBytes);
+          }
           this.answer(data.id, data.type === 'result' ? data.detections : null);
         }
       });
@@ -78,8 +89,11 @@ export class WorkerDetector {
 
   /** The picture's labels named as the server names them (objects only, at most five). */
   async label(jpegBase64: string): Promise<Label[] | null> {
+    const started = performance.now();
     const detections = await this.detect(jpegBase64);
-    return detections ? pictureLabels(objectLabels(detections), []) : null;
+    if (!detections) return null;
+    measure('detector label', started);
+    return pictureLabels(objectLabels(detections), []);
   }
 
   private post(message: DetectorRequest): void {
@@ -98,6 +112,22 @@ export class WorkerDetector {
     this.worker.terminate();
     for (const id of [...this.waiting.keys()]) this.answer(id, null);
     resolve(false);
+  }
+}
+
+function measure(name: string, start: number): void {
+  try {
+    performance.measure(name, { start, end: performance.now() });
+  } catch {
+    // A browser without measures with options: nothing to show in a profile.
+  }
+}
+
+function mark(name: string, detail: number): void {
+  try {
+    performance.mark(name, { detail });
+  } catch {
+    // As for measures.
   }
 }
 
