@@ -103,7 +103,7 @@ export class FakePelloraApi implements Api {
     return this.call('imageRekognition', [s3_imag_id]);
   }
 
-  shopSearch(term: string): Promise<ShopProduct[]> {
+  shopSearch(term: string): Promise<ShopProduct[] | null> {
     return this.call('shopSearch', [term]);
   }
 

@@ -226,10 +226,13 @@ export class PelloraApi {
     );
   }
 
-  /** The products found, in the server's order; none after a refusal or a failed request. */
-  async shopSearch(term: string): Promise<ShopProduct[]> {
+  /**
+   * The products found, in the server's order; null after a refusal or a failed request, so
+   * that a shop that found nothing can be told from a search that never ran.
+   */
+  async shopSearch(term: string): Promise<ShopProduct[] | null> {
     const reply = await this.get(this.api.SHOP_PRODUCT_SEARCH + encodeQueryValue(term));
-    if (reply === FAILED || !isTruthySuccess(reply)) return [];
+    if (reply === FAILED || !isTruthySuccess(reply)) return null;
     // Entries that are not records can't be shown.
     return (asList(field(reply, 'response')) ?? []).filter(isRecord) as ShopProduct[];
   }

@@ -11,8 +11,13 @@ export const EARLY_SEARCH_KEPT_MS = 10 * 60_000;
 export class SearchDataService {
   private readonly api = inject(PelloraApi);
 
-  /** The products of the latest search; null until a search has ended. */
+  /** The products of the latest search; null until a search has ended, empty after a failed one. */
   products: ShopProduct[] | null = null;
+  /**
+   * Whether the shop answered the latest search with a list (empty or not), rather than
+   * refusing it or not being reached: only then does an empty list mean nothing was found.
+   */
+  shopAnswered = false;
   /** Announces each new product list. */
   readonly found = new RecordChanges();
 
@@ -41,7 +46,8 @@ export class SearchDataService {
     const early = this.takeEarly(term);
     const found = (early && (await early)) ?? (await this.api.shopSearch(term));
     if (search !== this.latestSearch) return;
-    this.products = found;
+    this.products = found ?? [];
+    this.shopAnswered = found !== null;
     this.found.announce();
   }
 
