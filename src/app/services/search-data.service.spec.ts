@@ -104,9 +104,19 @@ describe('SearchDataService', () => {
       expect(search.products).toEqual([shoe]);
     });
 
-    it.each([
+    it('serves an early search that found nothing: the shop has nothing of the kind', async () => {
+      const { search, searches, answer } = setUp();
+      search.searchEarly('Cup');
+      await answer(0, []);
+      await search.searchShop('Cup');
+      expect(searches()).toHaveLength(1);
+      expect(search.products).toEqual([]);
+      expect(search.shopAnswered).toBe(true);
+    });
+
+    it.each<[string, string, ShopProduct[] | null]>([
       ['another term', 'Bottle', [shoe]],
-      ['an early search that found nothing (or had no network)', 'Cup', []],
+      ['an early search that was refused or had no network', 'Cup', null],
     ])('asks the server again for %s', async (_what, term, earlyFound) => {
       const { search, searches, answer } = setUp();
       search.searchEarly('Cup');

@@ -23,7 +23,11 @@ export class SearchDataService {
 
   private latestSearch = 0;
   /** A search started before any screen asked for it, waiting for its term to be asked for. */
-  private early: { term: string; found: Promise<ShopProduct[]>; startedAt: number } | null = null;
+  private early: {
+    term: string;
+    found: Promise<ShopProduct[] | null>;
+    startedAt: number;
+  } | null = null;
 
   /**
    * Starts the search for a term that a screen is about to ask for (the first label the phone
@@ -52,14 +56,14 @@ export class SearchDataService {
   }
 
   /**
-   * The early search's products for this term, once: null for another term, a stale one, or
-   * one that found nothing (perhaps only for want of a network then), which is asked again.
+   * The early search's reply for this term, once: null for another term, a stale one, or one
+   * that was refused or failed (perhaps only for want of a network then), which is asked again.
    */
   private takeEarly(term: string): Promise<ShopProduct[] | null> | null {
     const early = this.early;
     if (!early || early.term !== term) return null;
     this.early = null;
     if (Date.now() - early.startedAt > EARLY_SEARCH_KEPT_MS) return null;
-    return early.found.then((found) => (found.length > 0 ? found : null));
+    return early.found;
   }
 }
