@@ -221,13 +221,7 @@ try {
   const mb = (b) => `${(b / 1e6).toFixed(2)} MB`;
   const section = {
     title: 'Labels on the phone (the app’s detector in a web worker)',
-    columns: [
-      'Measure',
-      `SIMD (${simd.build})`,
-      `Plain WebAssembly (${plain.build})`,
-      'Target (SIMD)',
-      'Met',
-    ],
+    columns: ['Measure', 'SIMD', 'Plain WebAssembly', 'Target (SIMD)', 'Met'],
     rows: [
       [
         'Model load, screen opened to ready',
@@ -304,7 +298,7 @@ try {
     ],
     notes: [
       `${photos.length} photos (fitted inside 400 × 400, JPEG quality 35), each once after the model loaded (first), then ${ROUNDS} rounds (steady); e2e build in Chromium (Pixel 7 viewport), one thread, the API server unreachable.`,
-      'Plain WebAssembly: the same run with the app’s SIMD probe refused, as in a browser without SIMD.',
+      `Plain WebAssembly: the same run with the app’s SIMD probe refused, as in a browser without SIMD (builds loaded: ${simd.build}, ${plain.build}).`,
       'Tap to drawn line: from the tap on "Take Picture" (the scripted camera answers at once) to the frame after the "Looks like" line shows.',
       ...found.map((f) => `Phone labels: ${f}`),
     ],
