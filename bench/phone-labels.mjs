@@ -11,7 +11,7 @@
 // Picture" to the drawn "Looks like" line, the page's long tasks (over 50 ms) while labelling,
 // the worker's WebAssembly memory and the page's JS heap. Once with SIMD and once with the SIMD
 // probe refused (the plain build), each in a fresh browser.
-// Settings: BENCH_PORT (4339), CHROME_PATH, BENCH_ROUNDS (5).
+// Settings: BENCH_PORT (4340), CHROME_PATH, BENCH_ROUNDS (5).
 import { chromium, devices } from '@playwright/test';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -22,7 +22,7 @@ import { rootDir, startE2EServer } from './lib/serve-e2e.mjs';
 import { median } from './lib/stats.mjs';
 import { printSection } from './lib/table.mjs';
 
-const port = Number(process.env.BENCH_PORT ?? 4339);
+const port = Number(process.env.BENCH_PORT ?? 4340);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const API = 'http://localhost:3100/';
 const PHOTOS = [

@@ -3,7 +3,7 @@
 // Options: --no-build (reuse www/, dist/blank and dist/e2e), --only
 // cold,upload,home-grid,polling,server,detection,phone-labels, --runs N (Lighthouse runs per
 // app and mode, default 5). BENCH_BASE_PORT moves the ports (default 4330; this runner uses it
-// and the next nine).
+// and the next ten).
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -148,6 +148,14 @@ if (wanted('server')) {
   sections.push(
     await externalSection('server-load', 'Local API server under log-in load', basePort + 6),
   );
+  progress('server under a flood of wrong passwords…');
+  sections.push(
+    await externalSection(
+      'login-flood',
+      'Local API server: right log-ins while clients flood wrong passwords',
+      basePort + 9,
+    ),
+  );
 }
 if (wanted('detection')) {
   progress('object detection on the local API server…');
@@ -162,7 +170,7 @@ if (wanted('detection')) {
 
 if (wanted('phone-labels')) {
   progress('labels on the phone…');
-  sections.push(await externalSection('phone-labels', 'Labels on the phone', basePort + 9));
+  sections.push(await externalSection('phone-labels', 'Labels on the phone', basePort + 10));
 }
 
 const minutes = ((Date.now() - started) / 60_000).toFixed(1);

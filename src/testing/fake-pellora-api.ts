@@ -131,6 +131,10 @@ export class FakePelloraApi implements Api {
     return this.call('deleteAccount', [user_token]);
   }
 
+  logOut(user_token: string): void {
+    this.record('logOut', [user_token]);
+  }
+
   getVersion(): Promise<AcceptedVersions | null> {
     return this.call('getVersion', []);
   }

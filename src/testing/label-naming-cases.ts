@@ -17,6 +17,7 @@ export const SHOP_NAME_CASES: [string, string][] = [
   ['teddy bear', 'Teddy Bear'],
   ['wine glass', 'Wine Glass'],
   ['cup', 'Cup'],
+  ['orange', 'Orange Fruit'],
 ];
 
 /** What the detections of one picture → its object labels. */

@@ -60,13 +60,9 @@ describe('HomePage', () => {
       .find((entry) => entry.textContent?.trim() === label)!
       .click();
 
-  it('sends a signed-out user to "/login" without asking for pictures', async () => {
-    await open();
-    expect(nav.paths).toContain('/login');
-    expect(server.argsOf('userImages')).toHaveLength(0);
-  });
-
-  it('sends a signed-out user to "/login" once, however often the record is announced', async () => {
+  // Its route opens home only for a signed-in user (app.routes.spec.ts): home itself leads
+  // nobody to the login screen, and asks for nobody's pictures.
+  it('with nobody signed in, asks for no pictures and leads nowhere, however often the record is announced', async () => {
     const { fixture } = await open();
     const user = TestBed.inject(UserDataService);
     for (let i = 0; i < 3; i++) {
@@ -74,7 +70,8 @@ describe('HomePage', () => {
       fixture.detectChanges();
       await settle();
     }
-    expect(nav.paths).toEqual(['/login']);
+    expect(nav.paths).toEqual([]);
+    expect(server.argsOf('userImages')).toHaveLength(0);
   });
 
   it('shows the stand-ins for an empty bio and no profile picture', async () => {
@@ -251,7 +248,6 @@ describe('HomePage', () => {
     fixture.detectChanges();
     expect(tiles(el)).toEqual([]);
     expect(el.textContent).not.toContain('first bio');
-    expect(nav.paths.at(-1)).toBe('/login');
   });
 
   it('shows the bio as saved, never an unsaved draft from the editor', async () => {

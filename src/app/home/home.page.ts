@@ -215,9 +215,10 @@ export class HomePage implements OnInit {
     } finally {
       this.checkingUser = false;
     }
+    // Its route opens the screen only for a signed-in user (see `signedInGuard`); nobody is
+    // shown here only between a sign-out and the move to the login screen.
     if (!this.userData.isSignedIn()) {
       this.clearShownUser();
-      void this.nav.navigateForward('/login');
       return;
     }
     if (this.shownUser !== this.userData.cust_id) this.clearShownUser();

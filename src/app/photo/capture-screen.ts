@@ -109,13 +109,7 @@ export abstract class CaptureScreen implements OnInit {
     this.processingFailed = false;
     this.captureNotice = null;
     this.begin();
-    // Opened directly (a reload, a bookmark): the user record may still be on its way back.
-    await this.userData.restoreOnce();
-    if (!this.userData.isSignedIn()) {
-      this.end();
-      void this.nav.navigateForward('/login');
-      return;
-    }
+    // Its route opens the screen only once the user record is restored and names a user.
     let picture: string;
     try {
       picture = await this.camera.capture(this.captureOptions());

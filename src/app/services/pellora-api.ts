@@ -9,6 +9,7 @@ import type {
   ForgotPasswordRequest,
   ImageByTokenRequest,
   LogInRequest,
+  LogOutRequest,
   PictureKind,
   PostRequest,
   PutProductRequest,
@@ -285,6 +286,14 @@ export class PelloraApi {
     }
     if (isExactSuccess(reply)) return { accepted: true, value: null };
     return { accepted: false, message: firstMessage(field(reply, 'error')) };
+  }
+
+  /**
+   * Ends the session on the server: sent, never awaited. A failure, or a server that does not
+   * offer the request (404), changes nothing: the phone has forgotten the token already.
+   */
+  logOut(user_token: string): void {
+    this.http.send(this.api.USER_LOG_OUT, { user_token } satisfies FieldsOf<LogOutRequest>);
   }
 
   /** The accepted versions, or null when the reply names none or the request failed. */
