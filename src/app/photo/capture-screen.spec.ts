@@ -285,8 +285,10 @@ describe('the wait line from the labels found on the phone', () => {
   const cup = { Name: 'Cup', Confidence: 92 };
   const bottle = { Name: 'Bottle', Confidence: 61 };
 
-  it('loads the model when the screen opens, before any picture', async () => {
-    await open([{ cancel: true }]);
+  it('loads the model once the screen is in, before any picture', async () => {
+    const { page } = await open([{ cancel: true }]);
+    expect(detector.prepared).toBe(0);
+    page.ionViewDidEnter();
     expect(detector.prepared).toBe(1);
     expect(detector.pending).toHaveLength(0);
   });

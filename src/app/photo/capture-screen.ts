@@ -86,10 +86,16 @@ export abstract class CaptureScreen implements OnInit {
   }
 
   ngOnInit(): void {
-    // The model loads while the person aims, so its labels come soon after the capture.
-    void this.detector.prepare();
     this.imageData.setSource(this.ownSource);
     void this.takePicture();
+  }
+
+  /**
+   * The model loads while the person aims, so its labels come soon after the capture; only once
+   * the screen is in, so its fetch and compile never hold up the page transition. Once per run.
+   */
+  ionViewDidEnter(): void {
+    void this.detector.prepare();
   }
 
   /** The line under the wait, from the phone's own labels. */
