@@ -6,7 +6,6 @@ import '@ionic/angular/ion-header';
 import '@ionic/angular/ion-title';
 import '@ionic/angular/ion-toolbar';
 import '../protocol';
-import './services/image-data.service';
 import './services/posted';
 import './shared/email-rules';
 import './shared/redraw';
