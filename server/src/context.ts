@@ -17,10 +17,14 @@ export interface ServerContext {
   queue: ProcessingQueue;
   outbox: Outbox;
   passwords: PasswordHasher;
+  /** Refuses an upload's bytes that are not a picture the processing can decode. */
+  checkPicture(bytes: Buffer): Promise<void>;
   /** Base address of this server as used in replies, ending with "/". */
   baseUrl(): string;
   /** Base address of the public site, ending with "/". */
   siteUrl(): string;
+  /** Base address of links in mails, ending with "/": configured or chosen at start. */
+  linkBaseUrl(): string;
 }
 
 /** The route plugin of one area; body, query and parameter types come from its schemas. */
@@ -39,6 +43,11 @@ export function signedIn(ctx: ServerContext, token: string): UserRow {
   if (!user)
     throw new Refusal(401, 'invalid_user_token', 'user_token does not name a signed-in user');
   return user;
+}
+
+/** Whether the token still names the same user's live session (it may have ended meanwhile). */
+export function stillSignedIn(ctx: ServerContext, token: string, userId: number): boolean {
+  return userByToken(ctx.db, token, sessionLifetimeMs(ctx.config))?.id === userId;
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   type ImageRow,
 } from './data/images.js';
 import type { Db } from './data/db.js';
+import { removeFiles, type OnFileError } from './deletion.js';
 import { Refusal } from './errors.js';
 import { pictureLabels } from './objects.js';
 
@@ -114,7 +115,9 @@ export function repeatedUpload(
  * Stores an upload for processing; returns its row. A repeat of an upload already stored
  * returns that upload's row and stores nothing (`repeated`). With `maxPending`, the user's
  * waiting uploads are counted in the same transaction as the insert, and null is returned
- * (nothing stored) when there are that many already.
+ * (nothing stored) when there are that many already. With `stillSignedIn`, the uploader's
+ * session is checked in that transaction too: a log-out or an account deletion that came while
+ * the picture was checked stores nothing (401).
  */
 export function storeUpload(
   db: Db,
@@ -124,7 +127,10 @@ export function storeUpload(
   kind: 'post' | 'profile',
   bytes: Buffer,
   hash = bytesHash(bytes),
-  { maxPending = Infinity }: { maxPending?: number } = {},
+  {
+    maxPending = Infinity,
+    stillSignedIn = () => true,
+  }: { maxPending?: number; stillSignedIn?: () => boolean } = {},
 ): { row: ImageRow; repeated: boolean } | null {
   const earlier = repeatedUpload(db, userId, imageToken, kind, hash);
   if (earlier) return { row: earlier, repeated: true };
@@ -135,6 +141,8 @@ export function storeUpload(
   try {
     const stored = db
       .transaction(() => {
+        if (!stillSignedIn())
+          throw new Refusal(401, 'invalid_user_token', 'user_token does not name a signed-in user');
         const again = repeatedUpload(db, userId, imageToken, kind, hash);
         if (again) return { row: again, repeated: true };
         if (pendingCount(db, userId) >= maxPending) return null;
@@ -203,8 +211,9 @@ export async function processImage(
       alt: altText(colours, objects),
     });
     if (replaced === null) rmSync(join(dirs.media, media), { force: true });
-    for (const o of replaced ?? [])
-      if (o.media_file) rmSync(join(dirs.media, o.media_file), { force: true });
+    // A replaced profile picture's file that cannot be removed now stays recorded for the
+    // next start.
+    else await removeFiles(db, dirs, replaced, () => undefined);
   } catch (failure) {
     if (media) rmSync(join(dirs.media, media), { force: true });
     try {
@@ -218,12 +227,18 @@ export async function processImage(
   rmSync(uploadPath, { force: true });
 }
 
-/** Deletes the user's pictures with these tokens, files included; returns how many went. */
-export function deleteImages(db: Db, dirs: Folders, userId: number, tokens: string[]): number {
-  const rows = deleteImageRows(db, userId, tokens);
-  for (const r of rows) {
-    if (r.media_file) rmSync(join(dirs.media, r.media_file), { force: true });
-    if (r.upload_file) rmSync(join(dirs.uploads, r.upload_file), { force: true });
-  }
-  return rows.length;
+/**
+ * Deletes the user's pictures with these tokens; resolves with how many went once their files
+ * are gone too (see `removeFiles`).
+ */
+export async function deleteImages(
+  db: Db,
+  dirs: Folders,
+  userId: number,
+  tokens: string[],
+  onFileError: OnFileError,
+): Promise<number> {
+  const { count, files } = deleteImageRows(db, userId, tokens);
+  await removeFiles(db, dirs, files, onFileError);
+  return count;
 }

@@ -74,7 +74,7 @@ export const deletePageRoutes: AreaRoutes = async (app, { ctx }) => {
       const { user, checked } = found;
       // Nothing goes when the password changed while it was checked, or another request
       // deleted the account meanwhile.
-      const deleted = deleteAccountAndFiles(
+      const deleted = await deleteAccountAndFiles(
         db,
         dirs,
         user.id,

@@ -1,4 +1,4 @@
-import { OK, signedIn, type AreaRoutes } from '../context.js';
+import { OK, signedIn, stillSignedIn, type AreaRoutes } from '../context.js';
 import type { UserRow } from '../data/accounts.js';
 import { productById } from '../data/catalogue.js';
 import {
@@ -21,7 +21,6 @@ import { Refusal } from '../errors.js';
 import { scannedText, type BeforeParse } from '../json-body.js';
 import {
   bytesHash,
-  checkPicture,
   decodeDataUri,
   deleteImages,
   repeatedUpload,
@@ -82,10 +81,12 @@ export const pictureRoutes: AreaRoutes = async (app, { ctx }) => {
           `At most ${config.maxPendingPerUser} pictures of one user wait for processing at once`,
         );
       if (pendingCount(db, user.id) >= config.maxPendingPerUser) throw tooMany();
-      await checkPicture(bytes);
+      await ctx.checkPicture(bytes);
       // Both checked again as it is stored: other uploads may have been stored meanwhile.
       const stored = storeUpload(db, dirs, user.id, token, type, bytes, hash, {
         maxPending: config.maxPendingPerUser,
+        // The account may have been deleted (and its id given to nobody else) meanwhile.
+        stillSignedIn: () => stillSignedIn(ctx, req.body.user_token, user.id),
       });
       if (!stored) throw tooMany();
       const { row, repeated } = stored;
@@ -167,6 +168,9 @@ export const pictureRoutes: AreaRoutes = async (app, { ctx }) => {
 
   app.post('/image/delete-by-token', { schema: { body: S.deleteByToken } }, async (req) => {
     const user = signedIn(ctx, req.body.user_token);
-    return { success: OK, deleted: deleteImages(db, dirs, user.id, req.body.tokens) };
+    const deleted = await deleteImages(db, dirs, user.id, req.body.tokens, (path, err) =>
+      req.log.error({ err, path }, 'a deleted picture left a file behind'),
+    );
+    return { success: OK, deleted };
   });
 };
