@@ -28,6 +28,9 @@ import {
 } from '../pictures.js';
 import * as S from './pictures.schemas.js';
 
+/** An upload is four texts; this leaves room for a few more members the app might send. */
+const UPLOAD_MAX_JSON_VALUES = 64;
+
 /** Uploads, the processing watch, the picture list, labels, pins, shares, posts, deletes. */
 export const pictureRoutes: AreaRoutes = async (app, { ctx }) => {
   const { db, config, dirs, queue } = ctx;
@@ -58,8 +61,9 @@ export const pictureRoutes: AreaRoutes = async (app, { ctx }) => {
     {
       schema: { body: S.base64Save },
       bodyLimit: Math.ceil((config.maxUploadBytes * 4) / 3) + 4096,
-      // Only a signed-in user's body of this size is parsed at all.
-      config: { beforeParse: signedInFirst },
+      // Only a signed-in user's body of this size is parsed at all, and only when it holds
+      // no more than the upload's few texts.
+      config: { beforeParse: signedInFirst, maxJsonValues: UPLOAD_MAX_JSON_VALUES },
     },
     async (req) => {
       const user = signedIn(ctx, req.body.user_token);
