@@ -15,7 +15,7 @@ export const MAX_JSON_VALUES = 1000;
 export interface JsonScan {
   /** The nesting went past the limit (the scan stopped there). */
   tooDeep: boolean;
-  /** The body holds more values than allowed (the scan stopped there). */
+  /** The body holds more values than allowed. */
   tooMany: boolean;
   /** The body is a JSON object (its first character, after white space, is "{"). */
   object: boolean;
@@ -41,7 +41,6 @@ export function scanJson(
 ): JsonScan {
   const members = new Map<string, string>();
   let values = 0;
-  const over = () => ({ tooDeep: false, tooMany: true, object, members });
   let depth = 0;
   let object = false;
   let seenFirst = false;
@@ -91,7 +90,7 @@ export function scanJson(
       if (depth === 1 && object && wantedValue()) members.set(key!, c === 0x7b ? '{}' : '[]');
       depth += 1;
       if (depth > maxDepth) return { tooDeep: true, tooMany: false, object, members };
-      if (++values > maxValues) return over();
+      values += 1;
       if (depth === 1 && c === 0x7b) expectKey = true;
       continue;
     }
@@ -99,7 +98,7 @@ export function scanJson(
       depth -= 1;
       continue;
     }
-    if ((c === 0x2c || c === 0x3a) && ++values > maxValues) return over();
+    if (c === 0x2c || c === 0x3a) values += 1;
     if (depth === 1 && object) {
       if (c === 0x2c) {
         expectKey = true;
@@ -113,7 +112,7 @@ export function scanJson(
       }
     }
   }
-  return { tooDeep: false, tooMany: false, object, members };
+  return { tooDeep: false, tooMany: values > maxValues, object, members };
 }
 
 function readString(raw: string): string | null {
@@ -144,6 +143,12 @@ export function installJsonParser(app: FastifyInstance): void {
       );
       return;
     }
+    try {
+      check?.check(scan, req);
+    } catch (err) {
+      done(err as Error, undefined);
+      return;
+    }
     if (scan.tooMany) {
       done(
         new Refusal(
@@ -153,12 +158,6 @@ export function installJsonParser(app: FastifyInstance): void {
         ),
         undefined,
       );
-      return;
-    }
-    try {
-      check?.check(scan, req);
-    } catch (err) {
-      done(err as Error, undefined);
       return;
     }
     standard(req, text as string, done);

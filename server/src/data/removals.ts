@@ -29,7 +29,9 @@ export function recordFilesOfImage(db: Db, imageId: number): FileRemoval[] {
 
 /** Every file still to be removed: a stop came before its removal finished. */
 export function pendingRemovals(db: Db): FileRemoval[] {
-  return db.prepare('SELECT id, folder, name FROM file_removals ORDER BY id').all() as FileRemoval[];
+  return db
+    .prepare('SELECT id, folder, name FROM file_removals ORDER BY id')
+    .all() as FileRemoval[];
 }
 
 /** Forgets removals that are done. */
