@@ -3,7 +3,7 @@
 // Options: --no-build (reuse www/, dist/blank and dist/e2e), --only
 // cold,upload,home-grid,polling,server,detection, --runs N (Lighthouse runs per app and mode,
 // default 5). BENCH_BASE_PORT moves the ports (default 4330; this runner uses it and the next
-// eight).
+// nine).
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -144,6 +144,18 @@ if (wanted('server')) {
   progress('server under log-in load…');
   sections.push(
     await externalSection('server-load', 'Local API server under log-in load', basePort + 6),
+  );
+  // These two run one after the other on the same port.
+  progress('server memory with the detector loaded…');
+  sections.push(await externalSection('server-memory', 'Local API server memory', basePort + 9));
+  progress('server deleting an account of 4,000 pictures…');
+  sections.push(
+    await externalSection(
+      'server-deletion',
+      'Local API server deleting 4,000 pictures',
+      basePort + 9,
+      ['--import', 'tsx'],
+    ),
   );
 }
 if (wanted('detection')) {

@@ -14,6 +14,15 @@ import { TEMP_DATA_PREFIX } from './config.js';
  */
 const THREAD_POOL_SIZE = '8';
 
+/**
+ * Settings of glibc's allocator (other C libraries ignore them), read once at process start
+ * too. Picture decoding allocates large buffers on many threads; by default each thread may
+ * get an arena of its own and large freed blocks stay in them, so the server's memory stayed
+ * hundreds of MB above what it used. Two arenas, and buffers of 128 kB or more mapped apart
+ * (and returned when freed), keep it near what is in use. Set in the environment, they win.
+ */
+const ALLOCATOR_SETTINGS = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
+
 /** A temporary data folder as the server makes them, and nothing else, is ever removed here. */
 function isTempDataFolder(dir: unknown): dir is string {
   return (
@@ -28,7 +37,7 @@ if (process.env['UV_THREADPOOL_SIZE']) {
 } else {
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, UV_THREADPOOL_SIZE: THREAD_POOL_SIZE },
+    env: { ...ALLOCATOR_SETTINGS, ...process.env, UV_THREADPOOL_SIZE: THREAD_POOL_SIZE },
   });
   // The server says which temporary data folder it made; a server that was killed cannot
   // remove it, so it is removed here once the server has ended.

@@ -18,6 +18,9 @@ import { removeFiles, type OnFileError } from './deletion.js';
 import { Refusal } from './errors.js';
 import { pictureLabels } from './objects.js';
 
+// Every upload is decoded once: libvips' cache of recent operations would only hold memory.
+sharp.cache(false);
+
 /** Decoded pictures above this many pixels are refused before any work is done on them. */
 export const MAX_INPUT_PIXELS = 40_000_000;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
