@@ -14,6 +14,7 @@ import {
   type ImageRow,
 } from './data/images.js';
 import type { Db } from './data/db.js';
+import type { FileRemoval } from './data/removals.js';
 import { removeFiles, type OnFileError } from './deletion.js';
 import { Refusal } from './errors.js';
 import { pictureLabels } from './objects.js';
@@ -192,6 +193,7 @@ export async function processImage(
   if (!row || row.status !== 'processing' || !row.upload_file) return;
   const uploadPath = join(dirs.uploads, row.upload_file);
   let media: string | null = null;
+  let replaced: FileRemoval[] | null = null;
   try {
     const { data, info } = await sharp(readFileSync(uploadPath), {
       limitInputPixels: MAX_INPUT_PIXELS,
@@ -206,7 +208,7 @@ export async function processImage(
     const labels = pictureLabels(objects, colours);
     media = fileName('.jpg');
     writeAtomic(join(dirs.media, media), data);
-    const replaced = markReady(db, id, {
+    replaced = markReady(db, id, {
       media_file: media,
       width: info.width,
       height: info.height,
@@ -214,9 +216,6 @@ export async function processImage(
       alt: altText(colours, objects),
     });
     if (replaced === null) rmSync(join(dirs.media, media), { force: true });
-    // A replaced profile picture's file that cannot be removed now stays recorded for the
-    // next start.
-    else await removeFiles(db, dirs, replaced, () => undefined);
   } catch (failure) {
     if (media) rmSync(join(dirs.media, media), { force: true });
     try {
@@ -228,6 +227,10 @@ export async function processImage(
     }
   }
   rmSync(uploadPath, { force: true });
+  // The picture is stored whatever comes of this: a replaced profile picture's file that cannot
+  // be removed now stays recorded for the next start.
+  if (replaced?.length)
+    await removeFiles(db, dirs, replaced, () => undefined).catch(() => undefined);
 }
 
 /**
