@@ -145,7 +145,15 @@ if (wanted('server')) {
   sections.push(
     await externalSection('server-load', 'Local API server under log-in load', basePort + 6),
   );
-  // These two run one after the other on the same port.
+  progress('server under a flood of wrong passwords…');
+  sections.push(
+    await externalSection(
+      'login-flood',
+      'Local API server: right log-ins while clients flood wrong passwords',
+      basePort + 9,
+    ),
+  );
+  // These run one after the other on the flood's port.
   progress('server memory with the detector loaded…');
   sections.push(await externalSection('server-memory', 'Local API server memory', basePort + 9));
   progress('server deleting an account of 4,000 pictures…');

@@ -14,6 +14,7 @@ import { seedStates } from './data/states.js';
 import { installErrorHandling } from './errors.js';
 import { installJsonParser } from './json-body.js';
 import { finishRemovals } from './deletion.js';
+import { emailOfBody, guard } from './limits.js';
 import {
   isMachineAppOrigin,
   lanAddresses,
@@ -32,6 +33,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { deletePageRoutes } from './routes/delete-page.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { resetPageRoutes } from './routes/reset-page.js';
+import { sessionRoutes } from './routes/sessions.js';
 import { shopRoutes } from './routes/shop.js';
 import { trendRoutes } from './routes/trend.js';
 
@@ -185,7 +187,10 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
       : localOrigin();
   const requestOrigin = new AsyncLocalStorage<string | null>();
   const origin = (): string => requestOrigin.getStore() ?? localOrigin();
-  const standardHasher = passwordHasher(config.passwordHash, config.hashingConcurrency);
+  const standardHasher = passwordHasher(config.passwordHash, {
+    concurrency: config.hashingConcurrency,
+    ...config.hashingQueue,
+  });
   const ctx: ServerContext = {
     db,
     config,
@@ -194,6 +199,8 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     outbox,
     passwords: seams.passwords ? seams.passwords(standardHasher) : standardHasher,
     checkPicture: seams.checkPicture ? seams.checkPicture(checkPicture) : checkPicture,
+    // Log-in and the delete page check passwords: one count of failed guesses for both.
+    passwordAttempts: guard(config.rateLimits?.logIn ?? null, emailOfBody),
     baseUrl: () => config.publicBaseUrl ?? origin(),
     siteUrl: () => config.siteBaseUrl ?? origin(),
     linkBaseUrl: () => config.publicBaseUrl ?? chosenLinkBase ?? chooseLinkBase(),
@@ -234,6 +241,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     immutable: true,
   });
   app.register(accountRoutes, { ctx });
+  app.register(sessionRoutes, { ctx });
   app.register(resetPageRoutes, { ctx });
   app.register(deletePageRoutes, { ctx });
   app.register(pictureRoutes, { ctx });

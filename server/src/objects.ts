@@ -14,7 +14,9 @@ export const MIN_OBJECT_CONFIDENCE = 40;
 
 /**
  * Detector classes that sell under another name, or read better in the shop's words. Every other
- * class keeps its own name with each word capitalised ("teddy bear" → "Teddy Bear").
+ * class keeps its own name with each word capitalised ("teddy bear" → "Teddy Bear"). A fruit
+ * whose name is also a colour says it is the fruit, so that its search finds goods for the fruit
+ * before goods of that colour.
  */
 const SHOP_NAMES: Readonly<Record<string, string>> = {
   'dining table': 'Table',
@@ -25,6 +27,7 @@ const SHOP_NAMES: Readonly<Record<string, string>> = {
   'potted plant': 'Plant',
   'hair drier': 'Hair Dryer',
   remote: 'Remote Control',
+  orange: 'Orange Fruit',
 };
 
 /**

@@ -3,9 +3,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { analysePicture } from '../src/analysis.js';
+import { analysePicture, colourLabels } from '../src/analysis.js';
 import { ObjectDetector } from '../src/detector.js';
-import { pictureLabels } from '../src/objects.js';
 import { newUser, post, startServer, tempDataDir, upload } from './helpers.js';
 
 /** A detector thread whose model load never ends: it answers nothing, ever. */
@@ -40,7 +39,7 @@ describe('a model load that never ends', () => {
       });
       const stored = Buffer.from(await (await fetch(image.src as string)).arrayBuffer());
       const { width, height } = await sharp(stored).metadata();
-      const colours = pictureLabels([], await analysePicture(stored, width!, height!));
+      const colours = colourLabels(await analysePicture(stored, width!, height!));
       expect(labels.body.results).toEqual(colours);
     } finally {
       await run.close();

@@ -188,25 +188,27 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     expect(nav.paths).toEqual(['/results']);
   });
 
-  it('opened directly (a reload), uploads for the user restored from the phone', async () => {
+  it('opened directly (a reload), uploads for the user that its route restored', async () => {
     const user = TestBed.inject(UserDataService);
     user.cust_id = 0;
     const { kv, credentials } = injectFakePlatform();
     kv.data.set('u_cust_id', '5');
     credentials.data.set('u_token', 'tok-5');
+    await user.restoreOnce(); // what the route's guard waits for
     await open([{ picture: 'QUJD' }]);
     expect(server.argsOf('base64Save')).toHaveLength(1);
     expect(server.last('base64Save').args[1]).toBe('tok-5');
   });
 
-  it('with nobody signed in, opens no capture, sends nothing and leads to /login', async () => {
+  // Its route opens the screen only for a signed-in user (app.routes.spec.ts); should the user
+  // be gone all the same, a picture never goes out without its user's token.
+  it('with nobody signed in, sends nothing and leads nowhere', async () => {
     TestBed.inject(UserDataService).cust_id = 0;
     const { page, el } = await open([{ picture: 'QUJD' }]);
-    expect(camera.requests).toHaveLength(0);
     expect(server.calls).toHaveLength(0);
     expect(page.saving).toBe(false);
     expect(savingShown(el)).toBe(false);
-    expect(nav.paths).toEqual(['/login']);
+    expect(nav.paths).toEqual([]);
   });
 
   it('a capture ended with a notice shows it, without the indicator, and takes the next tap', async () => {

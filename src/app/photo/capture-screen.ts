@@ -11,7 +11,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CameraService, CaptureOptions, CaptureRefused } from '../platform/camera';
 import { DeviceInfo } from '../platform/device-info';
 import { CaptureSource, ImageDataService } from '../services/image-data.service';
-import { UserDataService } from '../services/user-data.service';
 import { viewRedraw } from '../shared/redraw';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 
@@ -36,7 +35,6 @@ export abstract class CaptureScreen implements OnInit {
   protected readonly imageData = inject(ImageDataService);
   private readonly device = inject(DeviceInfo);
   private readonly camera = inject(CameraService);
-  private readonly userData = inject(UserDataService);
   protected readonly nav = inject(NavController);
   private readonly redraw = viewRedraw();
 
@@ -74,13 +72,7 @@ export abstract class CaptureScreen implements OnInit {
     this.processingFailed = false;
     this.captureNotice = null;
     this.begin();
-    // Opened directly (a reload, a bookmark): the user record may still be on its way back.
-    await this.userData.restoreOnce();
-    if (!this.userData.isSignedIn()) {
-      this.end();
-      void this.nav.navigateForward('/login');
-      return;
-    }
+    // Its route opens the screen only once the user record is restored and names a user.
     let picture: string;
     try {
       picture = await this.camera.capture(this.captureOptions());

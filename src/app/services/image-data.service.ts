@@ -76,6 +76,8 @@ export class ImageDataService {
       this.resetCaptureMode();
     });
     this.userData.restored.subscribe(() => this.resumeUpload());
+    // Made after the start-up restore (the screens open only once it is done): resume now.
+    if (this.userData.startupRestored) this.resumeUpload();
   }
 
   /** Sets what the next picture is for, where it comes from and where to go after. */

@@ -8,7 +8,7 @@ function setUp() {
   TestBed.configureTestingModule({ providers: provideFakeApi(server) });
   const search = TestBed.inject(SearchDataService);
   const searches = () => server.calls.filter((call) => call.method === 'shopSearch');
-  const answer = (index: number, products: ShopProduct[]) =>
+  const answer = (index: number, products: ShopProduct[] | null) =>
     searches()[index].reply(products as never);
   return { server, search, searches, answer };
 }
@@ -37,15 +37,21 @@ describe('SearchDataService', () => {
     expect(search.products![0]).toBe(hat);
   });
 
-  it('a search that finds nothing (refused, unreadable or failed) empties the list and completes', async () => {
+  it.each<[string, ShopProduct[] | null, boolean]>([
+    ['the shop found nothing', [], true],
+    ['the search was refused or failed', null, false],
+  ])('a search where %s empties the list and completes', async (_case, reply, answered) => {
     const { search, answer } = setUp();
     const first = search.searchShop('shoe');
     await answer(0, [shoe]);
     await first;
+    expect(search.shopAnswered).toBe(true);
     const second = search.searchShop('hat');
-    await answer(1, []);
+    await answer(1, reply);
     await expect(second).resolves.toBeUndefined();
     expect(search.products).toEqual([]);
+    // Only a shop that answered has said it found nothing.
+    expect(search.shopAnswered).toBe(answered);
   });
 
   it('drops the reply of a search that a later one superseded', async () => {

@@ -8,8 +8,13 @@ import { RecordChanges } from './record-changes';
 export class SearchDataService {
   private readonly api = inject(PelloraApi);
 
-  /** The products of the latest search; null until a search has ended. */
+  /** The products of the latest search; null until a search has ended, empty after a failed one. */
   products: ShopProduct[] | null = null;
+  /**
+   * Whether the shop answered the latest search with a list (empty or not), rather than
+   * refusing it or not being reached: only then does an empty list mean nothing was found.
+   */
+  shopAnswered = false;
   /** Announces each new product list. */
   readonly found = new RecordChanges();
 
@@ -24,7 +29,8 @@ export class SearchDataService {
     const search = ++this.latestSearch;
     const found = await this.api.shopSearch(term);
     if (search !== this.latestSearch) return;
-    this.products = found;
+    this.products = found ?? [];
+    this.shopAnswered = found !== null;
     this.found.announce();
   }
 }
