@@ -1,11 +1,9 @@
 import sharp from 'sharp';
 import type { ColourName } from './colours.js';
 
-export interface Label {
-  Name: string;
-  /** Share of the picture (colours) or strength (other labels), 0 to 100. */
-  Confidence: number;
-}
+import type { Label } from '../../src/protocol/labels.js';
+
+export type { Label };
 
 /** Names one pixel by hue, saturation and value. */
 export function colourOf(r: number, g: number, b: number): ColourName {

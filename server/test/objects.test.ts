@@ -8,6 +8,12 @@ import { searchCatalogue } from '../src/data/catalogue.js';
 import { ObjectDetector, type Detector } from '../src/detector.js';
 import { objectLabels, pictureLabels, shopName, type Detection } from '../src/objects.js';
 import {
+  COLOUR_LABELS,
+  OBJECT_LABEL_CASES,
+  PICTURE_LABEL_CASES,
+  SHOP_NAME_CASES,
+} from '../../src/testing/label-naming-cases.js';
+import {
   get,
   newUser,
   post,
@@ -44,82 +50,16 @@ async function colourLabelsOf(image: Json): Promise<Label[]> {
 const hasWord = (text: string, word: string) => new RegExp(`\\b${word}(s|es)?\\b`, 'i').test(text);
 
 describe('object labels from detections', () => {
-  const d = (cls: string, score: number): Detection => ({ class: cls, score });
-
-  it.each([
-    ['dining table', 'Table'],
-    ['couch', 'Sofa'],
-    ['cell phone', 'Phone'],
-    ['sports ball', 'Ball'],
-    ['tv', 'TV'],
-    ['potted plant', 'Plant'],
-    ['hair drier', 'Hair Dryer'],
-    ['teddy bear', 'Teddy Bear'],
-    ['wine glass', 'Wine Glass'],
-    ['cup', 'Cup'],
-  ])('names "%s" as "%s"', (cls, name) => {
+  it.each(SHOP_NAME_CASES)('names "%s" as "%s"', (cls, name) => {
     expect(shopName(cls)).toBe(name);
   });
 
-  it.each<[string, Detection[], Label[]]>([
-    [
-      'each class once, with its best score, most confident first',
-      [d('cup', 0.55), d('bowl', 0.6), d('cup', 0.914)],
-      [
-        { Name: 'Cup', Confidence: 91 },
-        { Name: 'Bowl', Confidence: 60 },
-      ],
-    ],
-    [
-      'drops a detection below 40',
-      [d('cup', 0.394), d('bowl', 0.4)],
-      [{ Name: 'Bowl', Confidence: 40 }],
-    ],
-    [
-      'never labels a person',
-      [d('person', 0.99), d('tie', 0.7)],
-      [{ Name: 'Tie', Confidence: 70 }],
-    ],
-    [
-      'breaks ties by name',
-      [d('vase', 0.8), d('clock', 0.8)],
-      [
-        { Name: 'Clock', Confidence: 80 },
-        { Name: 'Vase', Confidence: 80 },
-      ],
-    ],
-    ['gives nothing for nothing found', [], []],
-  ])('%s', (_what, detections, labels) => {
+  it.each(OBJECT_LABEL_CASES)('%s', (_what, detections, labels) => {
     expect(objectLabels(detections)).toEqual(labels);
   });
 
-  const colours: Label[] = [
-    { Name: 'Orange', Confidence: 40 },
-    { Name: 'White', Confidence: 30 },
-    { Name: 'Bright', Confidence: 70 },
-    { Name: 'Colorful', Confidence: 50 },
-    { Name: 'Square', Confidence: 100 },
-  ];
-
-  it.each<[string, Label[], string[]]>([
-    [
-      'objects first, colours after, five in all',
-      [{ Name: 'Cup', Confidence: 90 }],
-      ['Cup', 'Orange', 'White', 'Bright', 'Colorful'],
-    ],
-    [
-      'a colour named like an object only once',
-      [{ Name: 'Orange', Confidence: 88 }],
-      ['Orange', 'White', 'Bright', 'Colorful', 'Square'],
-    ],
-    ['no objects: the colour labels as they are', [], names(colours)],
-    [
-      'at most five objects',
-      ['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((Name, i) => ({ Name, Confidence: 90 - i })),
-      ['A', 'B', 'C', 'D', 'E'],
-    ],
-  ])('%s', (_what, objects, expected) => {
-    expect(names(pictureLabels(objects, colours))).toEqual(expected);
+  it.each(PICTURE_LABEL_CASES)('%s', (_what, objects, expected) => {
+    expect(names(pictureLabels(objects, COLOUR_LABELS))).toEqual(expected);
   });
 });
 

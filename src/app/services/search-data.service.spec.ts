@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
 import { ShopProduct } from './api-types';
-import { SearchDataService } from './search-data.service';
+import { EARLY_SEARCH_KEPT_MS, SearchDataService } from './search-data.service';
 
 function setUp() {
   const server = new FakePelloraApi();
@@ -75,5 +75,75 @@ describe('SearchDataService', () => {
     await answer(1, []);
     await late;
     expect(search.products).toEqual([]);
+  });
+
+  describe('a search started early', () => {
+    it('serves the same term once, without asking the server again', async () => {
+      const { search, searches, answer } = setUp();
+      search.searchEarly('Cup');
+      expect(search.products).toBeNull();
+      await answer(0, [shoe]);
+      await search.searchShop('Cup');
+      expect(searches()).toHaveLength(1);
+      expect(search.products).toEqual([shoe]);
+      // Once only: the next search of the term asks the server.
+      const again = search.searchShop('Cup');
+      expect(searches()).toHaveLength(2);
+      await answer(1, [hat]);
+      await again;
+      expect(search.products).toEqual([hat]);
+    });
+
+    it('waits for an early search still under way instead of sending another', async () => {
+      const { search, searches, answer } = setUp();
+      search.searchEarly('Cup');
+      const done = search.searchShop('Cup');
+      expect(searches()).toHaveLength(1);
+      await answer(0, [shoe]);
+      await done;
+      expect(search.products).toEqual([shoe]);
+    });
+
+    it('serves an early search that found nothing: the shop has nothing of the kind', async () => {
+      const { search, searches, answer } = setUp();
+      search.searchEarly('Cup');
+      await answer(0, []);
+      await search.searchShop('Cup');
+      expect(searches()).toHaveLength(1);
+      expect(search.products).toEqual([]);
+      expect(search.shopAnswered).toBe(true);
+    });
+
+    it.each<[string, string, ShopProduct[] | null]>([
+      ['another term', 'Bottle', [shoe]],
+      ['an early search that was refused or had no network', 'Cup', null],
+    ])('asks the server again for %s', async (_what, term, earlyFound) => {
+      const { search, searches, answer } = setUp();
+      search.searchEarly('Cup');
+      await answer(0, earlyFound);
+      const done = search.searchShop(term);
+      await vi.waitFor(() => expect(searches()).toHaveLength(2));
+      expect(searches()[1].args).toEqual([term]);
+      await answer(1, [hat]);
+      await done;
+      expect(search.products).toEqual([hat]);
+    });
+
+    it('is not served once it is old: the shop may have changed', async () => {
+      vi.useFakeTimers();
+      try {
+        const { search, searches, answer } = setUp();
+        search.searchEarly('Cup');
+        await answer(0, [shoe]);
+        vi.advanceTimersByTime(EARLY_SEARCH_KEPT_MS + 1);
+        const done = search.searchShop('Cup');
+        await vi.waitFor(() => expect(searches()).toHaveLength(2));
+        await answer(1, [hat]);
+        await done;
+        expect(search.products).toEqual([hat]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });
