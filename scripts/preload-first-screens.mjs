@@ -1,17 +1,30 @@
 // After a build: adds `<link rel="modulepreload">` to the built index.html for the code of the
 // screens that the app can open with (the tab bar with home for a signed-in user, the login
-// screen otherwise). They are lazy chunks, so that the start-up bundle holds only what every
-// start needs; preloaded from the page, they load alongside the start-up bundle instead of
-// one round trip after it.
+// screen otherwise), and for the browser implementations of the plugins that the start-up
+// waits for before the first screen (the stored user record). They are lazy chunks, so that
+// the start-up bundle holds only what every start needs; preloaded from the page, they load
+// alongside the start-up bundle instead of one round trip (or two) after it.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The components of the first screens, by the name their chunk exports them under. */
 export const FIRST_SCREENS = ['TabsPage', 'HomePage', 'LoginPage'];
 
+/**
+ * The browser implementations of the plugins that the user record's restore reads, by their
+ * export name. A plugin loads its browser implementation on first use, so without a preload
+ * the restore waits for it, and secure storage's imports a chunk of its own after that. On a
+ * phone the native side answers instead, and these few kilobytes are read but never run.
+ */
+export const START_UP_WEB_PLUGINS = ['PreferencesWeb', 'SecureStorageWeb'];
+
 // `import("./chunk-X.js").then(m=>m.Name)` as the minifier writes a route's loadComponent.
 const LAZY_IMPORT =
   /import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)\.then\(\s*\(?\s*(\w+)\s*\)?\s*=>\s*\2\.(\w+)\s*\)/g;
+// Any lazy chunk with the export that the code reads from it: `.then(e=>e.Name)`,
+// `.then(e=>new e.Name)` and `(await import("./chunk-X.js")).Name`.
+const LAZY_EXPORT =
+  /import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)(?:\s*\))*(?:\.then\(\s*\(?\s*(\w+)\s*\)?\s*=>\s*(?:new\s+)?\2)?\.(\w+)/g;
 // Static imports of the built modules: `from"./chunk-X.js"`, `import"./chunk-X.js"`.
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
 
@@ -49,12 +62,20 @@ export function preloadFirstScreens(folder) {
   for (const file of loaded) {
     const code = readFileSync(join(folder, file), 'utf8');
     for (const [, chunk, , name] of code.matchAll(LAZY_IMPORT)) chunkOf.set(name, chunk);
+    for (const [, chunk, , name] of code.matchAll(LAZY_EXPORT)) {
+      if (START_UP_WEB_PLUGINS.includes(name)) chunkOf.set(name, chunk);
+    }
   }
   const preloads = [];
   for (const screen of FIRST_SCREENS) {
     const chunk = chunkOf.get(screen);
     if (!chunk) throw new Error(`no lazy chunk found for ${screen} in ${entries.join(', ')}`);
     preloads.push(...staticClosure(folder, chunk, loaded));
+  }
+  // A build without one of these plugins (a scripted phone's) has nothing of it to preload.
+  for (const plugin of START_UP_WEB_PLUGINS) {
+    const chunk = chunkOf.get(plugin);
+    if (chunk) preloads.push(...staticClosure(folder, chunk, loaded));
   }
   const links = preloads
     .map((file) => `<link rel="modulepreload" href="${file}" data-first-screen>`)
