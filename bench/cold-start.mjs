@@ -12,6 +12,7 @@ import { chromiumFlags, chromiumPath } from './lib/chromium.mjs';
 import { kB, median, ms, ratio, times } from './lib/stats.mjs';
 import { FIRST_ELEMENTS, TIMING_MODES, firstElementTimes } from './first-element.mjs';
 import { SEED_PATH, serveGzip } from './serve-gzip.mjs';
+import { FIRST_SCREEN_HINT_KEY, firstScreenPreloads } from '../scripts/preload-first-screens.mjs';
 
 export const APPS = [
   { key: 'blank', label: 'Blank tabs app', folder: 'dist/blank' },
@@ -104,21 +105,36 @@ export function firstScreenScripts(folder, components) {
   return { files: [...found.files], raw: found.raw, gzip: found.gzip };
 }
 
-/** Everything the page loads before the app runs: scripts, all preloads, their imports. */
-export function pageLoadedScripts(folder) {
-  const { scripts, builderPreloads, firstScreenPreloads } = pageScripts(folder);
-  const { raw, gzip } = closure(folder, [...scripts, ...builderPreloads, ...firstScreenPreloads]);
+/**
+ * Everything the page loads before the app runs: scripts, all preloads, their imports; with
+ * what the page's first-screen script preloads for `screen` (home or login), where it has one.
+ */
+export function pageLoadedScripts(folder, screen = null) {
+  const { scripts, builderPreloads, firstScreenPreloads: links } = pageScripts(folder);
+  const chosen =
+    screen && existsSync(join(folder, 'first-screen-preloads.js'))
+      ? firstScreenPreloads(folder)[screen]
+      : [];
+  const { raw, gzip } = closure(folder, [...scripts, ...builderPreloads, ...links, ...chosen]);
   return { raw, gzip };
 }
 
-/** A signed-in user as the app saves one on the phone (the web build: localStorage). */
+/**
+ * A signed-in user as the app saves one on the phone (the web build: localStorage, values
+ * JSON-encoded), with its note to the page that the next start opens home. Stored as written.
+ */
 const SAVED_USER = {
-  'CapacitorStorage.u_cust_id': 5,
-  'CapacitorStorage.u_fname': 'Ada',
-  'CapacitorStorage.u_lname': 'Lee',
-  'CapacitorStorage.u_email': 'ada@example.com',
-  'CapacitorStorage.u_bio': 'Hello',
-  'CapacitorStorage.u_profile_image': '',
+  ...Object.fromEntries(
+    Object.entries({
+      'CapacitorStorage.u_cust_id': 5,
+      'CapacitorStorage.u_fname': 'Ada',
+      'CapacitorStorage.u_lname': 'Lee',
+      'CapacitorStorage.u_email': 'ada@example.com',
+      'CapacitorStorage.u_bio': 'Hello',
+      'CapacitorStorage.u_profile_image': '',
+    }).map(([key, value]) => [key, JSON.stringify(value)]),
+  ),
+  [FIRST_SCREEN_HINT_KEY]: 'home',
 };
 
 /**
@@ -133,9 +149,7 @@ async function seedSignedInUser(port, origin) {
     const page = await context.newPage();
     await page.goto(origin + SEED_PATH);
     await page.evaluate((saved) => {
-      for (const [key, value] of Object.entries(saved)) {
-        localStorage.setItem(key, JSON.stringify(value));
-      }
+      for (const [key, value] of Object.entries(saved)) localStorage.setItem(key, value);
       localStorage.setItem('CapacitorStorage.__seeded', 'true');
     }, SAVED_USER);
     const cdp = await context.newCDPSession(page);
@@ -347,8 +361,12 @@ function summarise(samples, timings, runs, warnings) {
     kB,
     null,
   );
-  const loaded = Object.fromEntries(APPS.map((app) => [app.key, pageLoadedScripts(app.folder)]));
-  const all = (field) => [loaded.blank[field], loaded.pellora[field], loaded.pellora[field]];
+  const loaded = {
+    blank: pageLoadedScripts(APPS[0].folder),
+    out: pageLoadedScripts(APPS[1].folder, 'login'),
+    in: pageLoadedScripts(APPS[1].folder, 'home'),
+  };
+  const all = (field) => [loaded.blank[field], loaded.out[field], loaded.in[field]];
   row('JS the page loads before the app runs (all its preloads), raw', ...all('raw'), kB, null);
   row('JS the page loads before the app runs, gzipped', ...all('gzip'), kB, null);
   row(

@@ -69,8 +69,7 @@ async function loadOnce(browser, url, mode, { saved = null, element = null }) {
       // A page of the server's own, outside the app: nothing of the app gets cached.
       await page.goto(new URL(SEED_PATH, url).href);
       await page.evaluate((entries) => {
-        for (const [key, value] of Object.entries(entries))
-          localStorage.setItem(key, JSON.stringify(value));
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, saved);
     }
     await page.addInitScript(observePaints, element ?? '');
@@ -97,7 +96,7 @@ async function loadOnce(browser, url, mode, { saved = null, element = null }) {
 
 /**
  * `runs` rounds over the variants (rotated per round) in each mode. `variants`: { key, url,
- * saved (localStorage entries to seed, or null), element (the elementtiming name to wait for,
+ * saved (localStorage entries to seed, as stored, or null), element (the elementtiming name to wait for,
  * or null for the LCP alone) }.
  */
 export async function firstElementTimes({ variants, runs, log = () => {} }) {

@@ -46,8 +46,11 @@ child.on('exit', (code, signal) => {
   if (signal || code !== 0) process.exit(signal ? 1 : (code ?? 1));
   try {
     const folder = browserFolder();
-    const preloaded = preloadFirstScreens(folder);
-    console.log(`Preloaded from ${join(folder, 'index.html')}: ${preloaded.join(', ')}`);
+    const { always, home, login } = preloadFirstScreens(folder);
+    console.log(
+      `Preloaded from ${join(folder, 'index.html')}: ${always.join(', ')}; ` +
+        `signed in: ${home.join(', ')}; signed out: ${login.join(', ')}`,
+    );
   } catch (error) {
     console.error(`Preloading the first screens failed: ${error.message}`);
     process.exit(1);

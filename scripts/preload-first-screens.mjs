@@ -7,8 +7,20 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The components of the first screens, by the name their chunk exports them under. */
-export const FIRST_SCREENS = ['TabsPage', 'HomePage', 'LoginPage'];
+/**
+ * The components of the screens a start can open with, by the name their chunk exports them
+ * under: the tab bar with home while a user is signed in, the login screen otherwise.
+ */
+export const FIRST_SCREENS = { home: ['TabsPage', 'HomePage'], login: ['LoginPage'] };
+
+/**
+ * Where the app notes which of them the next start opens with (the web view's localStorage;
+ * the app's `FIRST_SCREEN_HINT_KEY`): `home` or `login`.
+ */
+export const FIRST_SCREEN_HINT_KEY = 'pellora.first-screen';
+
+/** The page's script that preloads the code of the screen this start opens with. */
+export const FIRST_SCREEN_SCRIPT = 'first-screen-preloads.js';
 
 /**
  * The browser implementations of the plugins that the user record's restore reads, by their
@@ -44,13 +56,53 @@ function staticClosure(folder, start, seen) {
 }
 
 /**
- * Adds the preloads to `folder`/index.html; returns the files preloaded. Throws when a first
- * screen's chunk cannot be found, so a change in the builder's output is noticed at once.
+ * The script that picks the first screen's preloads before the app runs: the login screen's
+ * for /login and for a start without a signed-in user on record, home's while one is; none
+ * for the account screens that are no first screen (sign-up, password reset, update).
+ */
+function firstScreenScript(preloads) {
+  return `// Written by the build: preloads the code of the screen this start opens with.
+(function () {
+  var preloads = ${JSON.stringify(preloads)};
+  var path = location.pathname;
+  if (/^\\/(?:signup|forgot|update)(?:\\/|$)/.test(path)) return;
+  var hint = null;
+  try {
+    hint = localStorage.getItem(${JSON.stringify(FIRST_SCREEN_HINT_KEY)});
+  } catch (e) {
+    // No storage: as at a first start.
+  }
+  var screen = hint === 'home' && !/^\\/login\\/?$/.test(path) ? 'home' : 'login';
+  preloads[screen].forEach(function (file) {
+    var link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    document.head.appendChild(link);
+  });
+})();
+`;
+}
+
+/** The preload lists that the page's script holds, per first screen (for the benchmark). */
+export function firstScreenPreloads(folder) {
+  const code = readFileSync(join(folder, FIRST_SCREEN_SCRIPT), 'utf8');
+  const lists = /var preloads = (\{.*\});/.exec(code);
+  if (!lists) throw new Error(`${FIRST_SCREEN_SCRIPT}: no preload lists`);
+  return JSON.parse(lists[1]);
+}
+
+/**
+ * Adds the preloads to `folder`/index.html: the start-up plugins' code as links, each first
+ * screen's through the page's script (`FIRST_SCREEN_SCRIPT`, written beside it). Returns the
+ * files, `{ always, home, login }`. Throws when a first screen's chunk cannot be found, so a
+ * change in the builder's output is noticed at once.
  */
 export function preloadFirstScreens(folder) {
   const indexFile = join(folder, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
-  html = html.replace(/<link rel="modulepreload" href="[^"]+" data-first-screen>/g, '');
+  html = html
+    .replace(/<link rel="modulepreload" href="[^"]+" data-first-screen>/g, '')
+    .replace(/<script src="[^"]+" data-first-screen><\/script>/g, '');
   const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*type="module"/g)].map(
     (m) => m[1],
   );
@@ -66,23 +118,31 @@ export function preloadFirstScreens(folder) {
       if (START_UP_WEB_PLUGINS.includes(name)) chunkOf.set(name, chunk);
     }
   }
-  const preloads = [];
-  for (const screen of FIRST_SCREENS) {
-    const chunk = chunkOf.get(screen);
-    if (!chunk) throw new Error(`no lazy chunk found for ${screen} in ${entries.join(', ')}`);
-    preloads.push(...staticClosure(folder, chunk, loaded));
-  }
+  const always = [];
+  const alwaysSeen = new Set(loaded);
   // A build without one of these plugins (a scripted phone's) has nothing of it to preload.
   for (const plugin of START_UP_WEB_PLUGINS) {
     const chunk = chunkOf.get(plugin);
-    if (chunk) preloads.push(...staticClosure(folder, chunk, loaded));
+    if (chunk) always.push(...staticClosure(folder, chunk, alwaysSeen));
   }
-  const links = preloads
-    .map((file) => `<link rel="modulepreload" href="${file}" data-first-screen>`)
-    .join('');
+  const screens = {};
+  for (const [screen, components] of Object.entries(FIRST_SCREENS)) {
+    // Each screen's list on its own: a chunk that both import is in both.
+    const seen = new Set(alwaysSeen);
+    screens[screen] = components.flatMap((component) => {
+      const chunk = chunkOf.get(component);
+      if (!chunk) throw new Error(`no lazy chunk found for ${component} in ${entries.join(', ')}`);
+      return staticClosure(folder, chunk, seen);
+    });
+  }
+  writeFileSync(join(folder, FIRST_SCREEN_SCRIPT), firstScreenScript(screens));
+  const tags =
+    always.map((file) => `<link rel="modulepreload" href="${file}" data-first-screen>`).join('') +
+    // A classic script, so that it runs before the entry module starts the app.
+    `<script src="${FIRST_SCREEN_SCRIPT}" data-first-screen></script>`;
   // Before the entry script, so that the fetches start together.
   const firstScript = html.search(/<script\b[^>]*\bsrc="/);
-  html = html.slice(0, firstScript) + links + html.slice(firstScript);
+  html = html.slice(0, firstScript) + tags + html.slice(firstScript);
   writeFileSync(indexFile, html);
-  return preloads;
+  return { always, ...screens };
 }

@@ -28,7 +28,7 @@ export const routes: Routes = [
     canActivate: [signedInGuard],
     loadComponent: () => import('./share/share.page').then((m) => m.SharePage),
   },
-  { path: 'login', loadComponent: () => import('./first-screens').then((m) => m.LoginPage) },
+  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   {
     path: 'results',
     canActivate: [signedInGuard],

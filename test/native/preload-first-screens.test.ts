@@ -3,10 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error: a build script in plain JavaScript, without type declarations.
-import { preloadFirstScreens } from '../../scripts/preload-first-screens.mjs';
+import * as preloadStep from '../../scripts/preload-first-screens.mjs';
+import { FIRST_SCREEN_HINT_KEY } from '../../src/app/shared/first-screen-hint';
+
+const { preloadFirstScreens, FIRST_SCREEN_SCRIPT } = preloadStep as {
+  preloadFirstScreens: (folder: string) => Record<'always' | 'home' | 'login', string[]>;
+  FIRST_SCREEN_SCRIPT: string;
+};
 
 // The build step that preloads the first screens' lazy chunks from the built page, on a small
-// built app: an entry with its routes' lazy imports as the minifier writes them.
+// built app: an entry with its routes' lazy imports and its plugins' browser code as the
+// minifier writes them.
 let folder = '';
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -16,23 +23,63 @@ function builtApp(routes: string): string {
     'index.html':
       '<!doctype html><html><head><link rel="stylesheet" href="styles.css"></head>' +
       '<body><app-root></app-root><script src="main-A.js" type="module"></script></body></html>',
-    'main-A.js': `import"./chunk-shared.js";const r=[${routes}];`,
+    'main-A.js':
+      `import"./chunk-shared.js";const r=[${routes}];` +
+      'const p={web:()=>import(`./chunk-prefs.js`).then(t=>new t.PreferencesWeb)};' +
+      'async function w(){return new(await import(`./chunk-secure.js`)).SecureStorageWeb}' +
+      'const c=()=>import(`./chunk-camera.js`).then(t=>new t.CameraWeb);',
     'chunk-shared.js': 'export const s=1;',
-    'chunk-first.js':
-      'import{s}from"./chunk-shared.js";import"./chunk-button.js";export{T as TabsPage,H as HomePage,L as LoginPage};',
-    'chunk-button.js': 'import"./main-A.js";export const b=1;',
+    'chunk-home.js':
+      'import{s}from"./chunk-shared.js";import"./chunk-icon.js";export{T as TabsPage,H as HomePage};',
+    'chunk-login.js':
+      'import{s}from"./chunk-shared.js";import"./chunk-button.js";export{L as LoginPage};',
+    'chunk-button.js': 'import"./main-A.js";import"./chunk-ripple.js";export const b=1;',
+    'chunk-ripple.js': 'export const r=1;',
+    'chunk-icon.js': 'import"./chunk-ripple.js";export const i=1;',
     'chunk-other.js': 'export{P as PhotoPage};',
+    'chunk-prefs.js': 'export{P as PreferencesWeb};',
+    'chunk-secure.js': 'import"./chunk-secure-base.js";export{S as SecureStorageWeb};',
+    'chunk-secure-base.js': 'export const b=1;',
+    'chunk-camera.js': 'export{C as CameraWeb};',
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(folder, name), text);
   return folder;
 }
 
 const FIRST = [
-  '()=>import(`./chunk-first.js`).then(e=>e.TabsPage)',
-  '()=>import(`./chunk-first.js`).then(e=>e.HomePage)',
-  '()=>import(`./chunk-first.js`).then(e=>e.LoginPage)',
+  '()=>import(`./chunk-home.js`).then(e=>e.TabsPage)',
+  '()=>import(`./chunk-home.js`).then(e=>e.HomePage)',
+  '()=>import(`./chunk-login.js`).then(e=>e.LoginPage)',
   '()=>import(`./chunk-other.js`).then(e=>e.PhotoPage)',
 ].join(',');
+
+const HOME = ['chunk-home.js', 'chunk-icon.js', 'chunk-ripple.js'];
+const LOGIN = ['chunk-login.js', 'chunk-button.js', 'chunk-ripple.js'];
+const PLUGINS = ['chunk-prefs.js', 'chunk-secure.js', 'chunk-secure-base.js'];
+
+/** Runs the page's script in a stand-in page; returns the files it preloads. */
+function runPageScript(dir: string, path: string, hint: string | null | 'throws'): string[] {
+  const added: string[] = [];
+  const link = { rel: '', href: '' };
+  const document = {
+    createElement: () => ({ ...link }),
+    head: { appendChild: (el: typeof link) => added.push(`${el.rel} ${el.href}`) },
+  };
+  const localStorage = {
+    getItem: (key: string) => {
+      if (hint === 'throws') throw new Error('storage switched off');
+      return key === FIRST_SCREEN_HINT_KEY ? hint : null;
+    },
+  };
+  const code = readFileSync(join(dir, FIRST_SCREEN_SCRIPT), 'utf8');
+  new Function('location', 'localStorage', 'document', code)(
+    { pathname: path },
+    localStorage,
+    document,
+  );
+  expect(added.every((a) => a.startsWith('modulepreload '))).toBe(true);
+  return added.map((a) => a.slice('modulepreload '.length));
+}
 
 const preloads = (dir: string) =>
   [
@@ -42,24 +89,49 @@ const preloads = (dir: string) =>
   ].map((m) => m[1]);
 
 describe('preloadFirstScreens', () => {
-  it('preloads the first screens chunk and its static imports, nothing the entry loads anyway', () => {
+  it('lists each first screen with its static imports, nothing the entry loads anyway', () => {
     const dir = builtApp(FIRST);
-    expect(preloadFirstScreens(dir)).toEqual(['chunk-first.js', 'chunk-button.js']);
-    expect(preloads(dir)).toEqual(['chunk-first.js', 'chunk-button.js']);
-    // Before the entry script, so the fetches start together.
+    expect(preloadFirstScreens(dir)).toEqual({ always: PLUGINS, home: HOME, login: LOGIN });
+    // The plugins' browser code as links, before the entry script so the fetches start together;
+    // the camera's, not needed before the first screen, is left to load when used.
+    expect(preloads(dir)).toEqual(PLUGINS);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    expect(html.indexOf('chunk-button.js')).toBeLessThan(html.indexOf('main-A.js'));
+    expect(html.indexOf('chunk-secure-base.js')).toBeLessThan(html.indexOf('main-A.js'));
+    expect(html.indexOf(`<script src="${FIRST_SCREEN_SCRIPT}"`)).toBeLessThan(
+      html.indexOf('main-A.js'),
+    );
   });
 
-  it('run twice, preloads each chunk once', () => {
+  it.each([
+    ['/', 'home', HOME],
+    ['/tabs/home', 'home', HOME],
+    ['/photo', 'home', HOME],
+    ['/', 'login', LOGIN],
+    ['/', null, LOGIN],
+    ['/tabs/home', 'something else', LOGIN],
+    ['/', 'throws', LOGIN],
+    ['/login', 'home', LOGIN],
+    ['/login/', null, LOGIN],
+    ['/signup', 'home', []],
+    ['/forgot', null, []],
+    ['/update', 'home', []],
+  ])('the page at %s with the note %s preloads its first screen', (path, hint, expected) => {
+    const dir = builtApp(FIRST);
+    preloadFirstScreens(dir);
+    expect(runPageScript(dir, path, hint)).toEqual(expected);
+  });
+
+  it('run twice, adds each link and the script once', () => {
     const dir = builtApp(FIRST);
     preloadFirstScreens(dir);
     preloadFirstScreens(dir);
-    expect(preloads(dir)).toEqual(['chunk-first.js', 'chunk-button.js']);
+    expect(preloads(dir)).toEqual(PLUGINS);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    expect(html.split(FIRST_SCREEN_SCRIPT).length).toBe(2);
   });
 
   it('fails when a first screen has no lazy chunk to be found', () => {
-    const dir = builtApp('()=>import(`./chunk-first.js`).then(e=>e.TabsPage)');
+    const dir = builtApp('()=>import(`./chunk-home.js`).then(e=>e.TabsPage)');
     expect(() => preloadFirstScreens(dir)).toThrow(/HomePage/);
   });
 });

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
+import { noteFirstScreen } from '../shared/first-screen-hint';
 import { UserImage } from './api-types';
 import { EndedSessions } from './ended-sessions';
 import { PelloraApi } from './pellora-api';
@@ -139,6 +140,11 @@ export class UserDataService {
     return isSignedInId(this.cust_id);
   }
 
+  /** Tells the built page which screen's code to preload at the next start. */
+  private noteFirstScreen(): void {
+    noteFirstScreen(this.isSignedIn() ? 'home' : 'login');
+  }
+
   /**
    * Lets the outcome of work started now through only while nobody has signed in or out
    * since: the promise returned settles as `work` does, or never, so whatever waits on it
@@ -203,6 +209,7 @@ export class UserDataService {
     this.signOutNotice = null;
     this.signIns++;
     void this.saveAll();
+    this.noteFirstScreen();
     this.user.announce();
     this.signedIn.next();
   }
@@ -239,6 +246,7 @@ export class UserDataService {
       ),
     );
     await Promise.all([tokenRead, ...reads]);
+    this.noteFirstScreen();
     this.user.announce();
     this.restored.next();
   }
@@ -274,6 +282,7 @@ export class UserDataService {
     this.images = [];
     this.active_image = null;
     this.signIns++;
+    this.noteFirstScreen();
     this.user.announce();
     this.pictures.announce();
     this.active.announce();
