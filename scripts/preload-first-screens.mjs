@@ -15,7 +15,7 @@ export const FIRST_SCREENS = { home: ['TabsPage', 'HomePage'], login: ['LoginPag
 
 /**
  * Where the app notes which of them the next start opens with (the web view's localStorage;
- * the app's `FIRST_SCREEN_HINT_KEY`): `home` or `login`.
+ * the app's `FIRST_SCREEN_HINT_KEY`, platform/first-screen-note.ts): `home` or `login`.
  */
 export const FIRST_SCREEN_HINT_KEY = 'pellora.first-screen';
 

@@ -8,6 +8,7 @@ import { ClipboardService } from '../app/platform/clipboard';
 import { CredentialStore } from '../app/platform/credential-store';
 import { DeviceInfo } from '../app/platform/device-info';
 import { ElementSize } from '../app/platform/element-size';
+import { FirstScreenNote } from '../app/platform/first-screen-note';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { MessageBox } from '../app/platform/message-box';
 import { ObjectDetector } from '../app/platform/object-detector';
@@ -22,6 +23,7 @@ import {
   FakeAppLog,
   FakeClipboardService,
   FakeElementSize,
+  FakeFirstScreenNote,
   FakeMessageBox,
 } from './fakes/fake-misc';
 import { FakeObjectDetector } from './fakes/fake-object-detector';
@@ -41,6 +43,7 @@ export interface FakePlatform {
   log: FakeAppLog;
   elementSize: FakeElementSize;
   detector: FakeObjectDetector;
+  firstScreen: FakeFirstScreenNote;
 }
 
 /**
@@ -61,6 +64,7 @@ export function provideFakePlatform(fakes: Partial<FakePlatform> = {}): Provider
     { provide: AppLog, useValue: fakes.log ?? new FakeAppLog() },
     { provide: ElementSize, useValue: fakes.elementSize ?? new FakeElementSize() },
     { provide: ObjectDetector, useValue: fakes.detector ?? new FakeObjectDetector() },
+    { provide: FirstScreenNote, useValue: fakes.firstScreen ?? new FakeFirstScreenNote() },
   ];
 }
 
@@ -78,6 +82,7 @@ export function injectFakePlatform(): FakePlatform {
     messageBox: TestBed.inject(MessageBox) as FakeMessageBox,
     log: TestBed.inject(AppLog) as FakeAppLog,
     elementSize: TestBed.inject(ElementSize) as FakeElementSize,
+    firstScreen: TestBed.inject(FirstScreenNote) as FakeFirstScreenNote,
     detector: TestBed.inject(ObjectDetector) as FakeObjectDetector,
   };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error: a build script in plain JavaScript, without type declarations.
 import * as preloadStep from '../../scripts/preload-first-screens.mjs';
-import { FIRST_SCREEN_HINT_KEY } from '../../src/app/shared/first-screen-hint';
+import { FIRST_SCREEN_HINT_KEY } from '../../src/app/platform/first-screen-note';
 
 const { preloadFirstScreens, FIRST_SCREEN_SCRIPT } = preloadStep as {
   preloadFirstScreens: (folder: string) => Record<'always' | 'home' | 'login', string[]>;

@@ -3,8 +3,9 @@ import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
 import { provideFakePlatform } from '../../testing/fake-platform';
 import { FakeCredentialStore } from '../../testing/fakes/fake-credential-store';
 import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
+import { FakeFirstScreenNote } from '../../testing/fakes/fake-misc';
 import { settle } from '../../testing/settle';
-import { FIRST_SCREEN_HINT_KEY, noteFirstScreen } from '../shared/first-screen-hint';
+import { FirstScreenNote } from '../platform/first-screen-note';
 import { UserImage } from './api-types';
 import { USER_RECORD_FIELDS, UserDataService } from './user-data.service';
 
@@ -353,42 +354,19 @@ describe('UserDataService: work on behalf of the signed-in user', () => {
 });
 
 describe('UserDataService: the first screen noted for the next start', () => {
-  let phone: Phone;
-  const noted = () => localStorage.getItem(FIRST_SCREEN_HINT_KEY);
-
-  beforeEach(() => {
-    localStorage.clear();
-    phone = new Phone();
-  });
-  afterEach(() => localStorage.clear());
-
   it('follows restores, sign-ins and sign-outs', async () => {
+    const phone = new Phone();
     const fresh = phone.start();
+    const notes = () => (TestBed.inject(FirstScreenNote) as FakeFirstScreenNote).notes;
     await fresh.setFromStorage();
-    expect(noted()).toBe('login');
-
     fresh.setUserData(SERVER_USER);
-    expect(noted()).toBe('home');
+    expect(notes()).toEqual(['login', 'home']);
     await settle();
 
-    // A phone whose note went missing (an update from before it, cleared storage): the
-    // restore of a saved user writes it again.
-    localStorage.clear();
+    // Noted again at every start, so a note gone missing (storage cleared) comes back.
     const restarted = phone.start();
     await restarted.setFromStorage();
-    expect(noted()).toBe('home');
-
     await restarted.logoutUser();
-    expect(noted()).toBe('login');
-  });
-
-  it('a storage that refuses the note costs nothing but the note', () => {
-    const refusing = {
-      getItem: () => null,
-      setItem: () => {
-        throw new DOMException('full', 'QuotaExceededError');
-      },
-    } as unknown as Storage;
-    expect(() => noteFirstScreen('home', refusing)).not.toThrow();
+    expect(notes()).toEqual(['home', 'login']);
   });
 });

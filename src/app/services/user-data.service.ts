@@ -2,8 +2,8 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { CredentialStore } from '../platform/credential-store';
+import { FirstScreenNote } from '../platform/first-screen-note';
 import { KeyValueStore } from '../platform/key-value-store';
-import { noteFirstScreen } from '../shared/first-screen-hint';
 import { UserImage } from './api-types';
 import { EndedSessions } from './ended-sessions';
 import { PelloraApi } from './pellora-api';
@@ -86,6 +86,7 @@ function toText(value: unknown): UserText {
 export class UserDataService {
   private readonly kv = inject(KeyValueStore);
   private readonly credentials = inject(CredentialStore);
+  private readonly firstScreen = inject(FirstScreenNote);
   private readonly api = inject(PelloraApi);
   private readonly injector = inject(Injector);
 
@@ -142,7 +143,7 @@ export class UserDataService {
 
   /** Tells the built page which screen's code to preload at the next start. */
   private noteFirstScreen(): void {
-    noteFirstScreen(this.isSignedIn() ? 'home' : 'login');
+    this.firstScreen.note(this.isSignedIn() ? 'home' : 'login');
   }
 
   /**

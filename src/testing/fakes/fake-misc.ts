@@ -2,6 +2,7 @@ import { AppLauncherService } from '../../app/platform/app-launcher';
 import { AppLog } from '../../app/platform/app-log';
 import { ClipboardService } from '../../app/platform/clipboard';
 import { ElementSize } from '../../app/platform/element-size';
+import { FirstScreen, FirstScreenNote } from '../../app/platform/first-screen-note';
 import { MessageBox } from '../../app/platform/message-box';
 
 export class FakeClipboardService extends ClipboardService {
@@ -64,5 +65,15 @@ export class FakeElementSize extends ElementSize {
   setHeight(element: HTMLElement, px: number): void {
     this.set.push({ element, px });
     element.style.height = `${px}px`;
+  }
+}
+
+/** Records the first screens noted, in order. */
+export class FakeFirstScreenNote extends FirstScreenNote {
+  readonly notes: FirstScreen[] = [];
+  override storage = undefined;
+
+  override note(screen: FirstScreen): void {
+    this.notes.push(screen);
   }
 }
