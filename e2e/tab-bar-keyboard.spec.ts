@@ -1,26 +1,8 @@
 import { Page, expect, test } from '@playwright/test';
+import { focusedControl, tabTo } from './keyboard-support';
 import { animationsDone, startSignedIn } from './tagging-support';
 
 const TAB_NAMES = ['Home', 'Camera', 'Gallery', 'Profile'];
-
-/** The control that has the keyboard focus, inside shadow roots too: "tab:<name>" for a tab button. */
-function focusedControl(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    let element: Element | null = document.activeElement;
-    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
-    if (!element || element === document.body) return 'body';
-    const root = element.getRootNode();
-    const host = root instanceof ShadowRoot ? root.host : null;
-    // A control Ionic draws is named by its element: its text is slotted in.
-    const named = host ?? element;
-    const name =
-      element.getAttribute('aria-label') ??
-      named.getAttribute('aria-label') ??
-      (named.textContent?.replace(/\s+/g, ' ').trim() || named.querySelector('img')?.alt || '');
-    if (host?.tagName === 'ION-TAB-BUTTON') return `tab:${name}`;
-    return `${element.tagName.toLowerCase()}:${name || element.id}`;
-  });
-}
 
 /** Presses Tab until the focus has gone round the screen once; returns each control reached. */
 async function tabRound(page: Page): Promise<string[]> {
@@ -32,15 +14,6 @@ async function tabRound(page: Page): Promise<string[]> {
     if (control !== 'body') reached.push(control);
   }
   throw new Error(`the focus did not come round: ${reached.join(', ')}`);
-}
-
-/** Presses Tab until the named tab button has the focus. */
-async function tabTo(page: Page, name: string): Promise<void> {
-  for (let press = 0; press < 60; press++) {
-    await page.keyboard.press('Tab');
-    if ((await focusedControl(page)) === `tab:${name}`) return;
-  }
-  throw new Error(`the tab button ${name} never took the focus`);
 }
 
 interface TabScreen {
@@ -95,7 +68,7 @@ for (const screen of SCREENS) {
     expect(round.slice(0, -4).some((control) => control.startsWith('tab:'))).toBe(false);
     expect(round).toContain(screen.ownControl);
 
-    await tabTo(page, screen.next.name);
+    await tabTo(page, `tab:${screen.next.name}`);
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(new RegExp(`${screen.next.path}$`));
     await expect(
@@ -112,7 +85,7 @@ test('Space opens the focused tab, and Shift+Tab walks the bar backwards', async
   await page.goto('/tabs/home');
   await expect(page.locator('app-home img[alt="My picture"]')).toBeVisible();
   await animationsDone(page);
-  await tabTo(page, 'Profile');
+  await tabTo(page, 'tab:Profile');
   await page.keyboard.press('Shift+Tab');
   expect(await focusedControl(page)).toBe('tab:Gallery');
   await page.keyboard.press(' ');
