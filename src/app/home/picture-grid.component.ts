@@ -42,7 +42,7 @@ const EVERY_ROW: RowWindow = { pitch: 0, first: 0, last: Number.POSITIVE_INFINIT
         @for (image of drawnImages(); track image.image_token; let i = $index) {
           <button
             type="button"
-            class="plain tile"
+            class="plain tile focus-ring-inside"
             [attr.aria-label]="image.alt ? null : 'Picture'"
             (click)="picked.emit(image)"
           >
@@ -83,24 +83,9 @@ const EVERY_ROW: RowWindow = { pitch: 0, first: 0, last: Number.POSITIVE_INFINIT
       cursor: pointer;
     }
     .tile {
-      position: relative;
       aspect-ratio: 1;
       overflow: hidden;
       background: var(--pellora-tile-bg);
-    }
-    /* The window clips anything outside the tiles, so the focus ring is drawn inside, over
-       the picture, with a band of the page's colour within it to stand out on any picture. */
-    .tile:focus-visible {
-      outline: none;
-    }
-    .tile:focus-visible::after {
-      content: '';
-      position: absolute;
-      inset: 0;
-      box-shadow:
-        inset 0 0 0 3px var(--pellora-focus-ring),
-        inset 0 0 0 6px var(--ion-background-color, #fff);
-      pointer-events: none;
     }
     .tile img {
       width: 100%;
