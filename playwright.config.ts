@@ -110,7 +110,8 @@ export default defineConfig({
         PELLORA_SITE_URL: 'http://localhost:3000/',
         PELLORA_TEMP_DATA: '1',
         PELLORA_SEED_DEMO: '0',
-        PELLORA_PROCESS_DELAY_MS: '1500',
+        // Slow enough that the phone's own labels show before the server's answer.
+        PELLORA_PROCESS_DELAY_MS: '5000',
       },
       reuseExistingServer: !process.env['CI'],
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },

@@ -1,9 +1,9 @@
 // `npm run bench`: builds the app and the blank baseline, runs every benchmark and prints one
 // table per section; the same Markdown goes to bench/results/latest.md.
 // Options: --no-build (reuse www/, dist/blank and dist/e2e), --only
-// cold,upload,home-grid,polling,server,detection, --runs N (Lighthouse runs per app and mode,
-// default 5). BENCH_BASE_PORT moves the ports (default 4330; this runner uses it and the next
-// eight).
+// cold,upload,home-grid,polling,server,detection,phone-labels, --runs N (Lighthouse runs per
+// app and mode, default 5). BENCH_BASE_PORT moves the ports (default 4330; this runner uses it
+// and the next ten).
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -127,8 +127,11 @@ if (wanted('upload')) {
   const { uploadSize } = await import('./upload-size.mjs');
   sections.push(await uploadSize());
 }
-// The home grid and polling scenarios run on the e2e build (a scripted phone).
-if ((wanted('home-grid') || wanted('polling')) && !args.includes('--no-build')) {
+// The home grid, polling and phone-label scenarios run on the e2e build (a scripted phone).
+if (
+  (wanted('home-grid') || wanted('polling') || wanted('phone-labels')) &&
+  !args.includes('--no-build')
+) {
   progress('building the e2e app…');
   await run(process.execPath, ['scripts/build.mjs', '--configuration', 'e2e']);
 }
@@ -145,6 +148,14 @@ if (wanted('server')) {
   sections.push(
     await externalSection('server-load', 'Local API server under log-in load', basePort + 6),
   );
+  progress('server under a flood of wrong passwords…');
+  sections.push(
+    await externalSection(
+      'login-flood',
+      'Local API server: right log-ins while clients flood wrong passwords',
+      basePort + 9,
+    ),
+  );
 }
 if (wanted('detection')) {
   progress('object detection on the local API server…');
@@ -155,6 +166,11 @@ if (wanted('detection')) {
       'tsx',
     ]),
   );
+}
+
+if (wanted('phone-labels')) {
+  progress('labels on the phone…');
+  sections.push(await externalSection('phone-labels', 'Labels on the phone', basePort + 10));
 }
 
 const minutes = ((Date.now() - started) / 60_000).toFixed(1);

@@ -174,7 +174,8 @@ const SCREENS: ScreenCase[] = [
     url: /\/user$/,
   },
   {
-    // A failed deletion changes nothing on the phone: still signed in, and the control asks again.
+    // A failed deletion changes nothing on the phone: still signed in, one line says that
+    // nothing happened, and the control asks again. One under way keeps the control waiting.
     screen: 'user',
     path: 'user/delete-account/',
     start: signedIn,
@@ -186,13 +187,22 @@ const SCREENS: ScreenCase[] = [
       await tap('Delete Account')(page);
       await page.locator('ion-alert').getByRole('button', { name: 'Delete', exact: true }).click();
     },
-    async stillWorks(page, hits) {
+    refusedBy: FAULT_NAMES.filter((name) => name !== 'reply delayed past a minute'),
+    async stillWorks(page, hits, failed) {
       await expect(page.getByText('ada@example.com')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
       await expect
         .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.u_cust_id')))
         .toBe('5');
       await expect(page.locator('ion-alert')).toHaveCount(0);
+      const deleteButton = page.getByRole('button', { name: 'Delete Account' });
+      if (!failed) {
+        await expect(deleteButton).toBeDisabled();
+        return;
+      }
+      await expect(page.locator('.error-line[role="alert"]')).toHaveText(
+        'The account could not be deleted. Check your connection and try again.',
+      );
       const before = hits();
       await this.send(page);
       await expect.poll(hits).toBeGreaterThan(before);

@@ -45,8 +45,10 @@ test.describe('content security policy', () => {
   for (const [hostingPage, settings] of builds) {
     test(`${hostingPage} carries a policy without eval or inline code`, async () => {
       const csp = cspOf(readFileSync(hostingPage, 'utf8'));
-      expect(csp).not.toContain('unsafe-eval');
-      expect(directive(csp, 'script-src')).toEqual(["'self'"]);
+      expect(csp).not.toContain("'unsafe-eval'");
+      // WebAssembly compilation for the phone's detector, and nothing more.
+      expect(directive(csp, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(directive(csp, 'worker-src')).toEqual(["'self'"]);
       expect(directive(csp, 'object-src')).toEqual(["'none'"]);
       expect(directive(csp, 'base-uri')).toEqual(["'self'"]);
       // The build's own API server is reachable, no other build's, and nothing else over

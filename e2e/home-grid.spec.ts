@@ -81,3 +81,49 @@ test('coming back from a full-screen screen, home draws only the rows near the s
   expect(most).toBeLessThan(100);
   expect(await tiles.count()).toBe(onFirstScreen);
 });
+
+/**
+ * How far the drawn tiles fall short of the bottom of the screen's visible part, in CSS pixels
+ * (0 when every row in view has its tiles).
+ */
+function blankBelowTiles(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const content = document.querySelector('app-tabs app-home ion-content')!;
+    const window = content.querySelector('.grid-window')!;
+    const tiles = [...window.querySelectorAll('.tile')];
+    const seenTo = Math.min(
+      content.getBoundingClientRect().bottom,
+      window.getBoundingClientRect().bottom,
+    );
+    const drawnTo = tiles.length ? tiles.at(-1)!.getBoundingClientRect().bottom : 0;
+    return Math.max(0, Math.round(seenTo - drawnTo));
+  });
+}
+
+test('a window grown taller at the same width fills the rows that come into view', async ({
+  page,
+}) => {
+  const pictures = Array.from({ length: 300 }, (_, i) =>
+    postPicture({ image_token: `tok${String(i).padStart(5, '0')}`, s3_imag_id: 1000 + i }),
+  );
+  await page.setViewportSize({ width: 412, height: 300 });
+  await startSignedIn(page, { replies: { 'image/user-images/': { images: pictures } } });
+  await page.goto('/tabs/home');
+  await expect(page.locator('app-tabs app-home .tile').first()).toBeVisible();
+  // Well into the list, as a user would be: rows above and below the screen are left out.
+  await page.evaluate(async () => {
+    const content = document.querySelector(
+      'app-tabs app-home ion-content',
+    ) as HTMLIonContentElement;
+    const handled = new Promise((done) =>
+      content.addEventListener('ionScroll', done, { once: true }),
+    );
+    (await content.getScrollElement()).scrollTop = 3000;
+    await handled;
+  });
+  await expect.poll(() => blankBelowTiles(page)).toBe(0);
+
+  // A split screen made whole, a keyboard closing: taller, no scroll.
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect.poll(() => blankBelowTiles(page)).toBe(0);
+});

@@ -50,7 +50,7 @@ async function signUp(page: Page, email: string): Promise<void> {
 }
 
 test('the whole road in a desktop browser on the preview phone', async ({ page, context }) => {
-  // Server processing (1500 ms) and its polls ride along.
+  // Server processing (5000 ms) and its polls ride along.
   test.setTimeout(90_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await toTestServer(page);
@@ -234,4 +234,84 @@ test('rough edges of the preview phone: a file that is no picture, the clipboard
   expect(overlaps(toastBox as DOMRect, shareHeader as DOMRect)).toBe(false);
   await screenshot(page, 'preview-instagram-toast');
   expect(toastBox.top).toBeGreaterThan(page.viewportSize()!.height / 2);
+});
+
+/** Takes the cup photo on the camera tab, through the file picker. */
+async function photographCup(page: Page): Promise<Locator> {
+  const picker = page.waitForEvent('filechooser');
+  await page.getByRole('tab', { name: 'Camera' }).click();
+  await (
+    await picker
+  ).setFiles({ name: 'cup.png', mimeType: 'image/png', buffer: await fixturePicture() });
+  return page.locator('app-tabs app-photo');
+}
+
+test('the phone names the cup while the picture is saved, then Tag Items shows the server labels', async ({
+  page,
+}) => {
+  // The server's processing is slowed (the config's PELLORA_PROCESS_DELAY_MS), so the phone's
+  // line has to come before the server's answer.
+  test.setTimeout(90_000);
+  await toTestServer(page);
+  const processedAt: number[] = [];
+  const searches: string[] = [];
+  page.on('response', async (response) => {
+    const url = response.url();
+    if (url.includes('image/get-image-by-token')) {
+      const body = await response.json().catch(() => null);
+      if (body?.success) processedAt.push(Date.now());
+    }
+  });
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('image/get-shop-products/')) {
+      searches.push(url.searchParams.get('term') ?? '');
+    }
+  });
+  await page.goto('/');
+  await signUp(page, `preview-labels-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`);
+
+  const camera = await photographCup(page);
+  await expect(camera.getByText('saving photo')).toBeVisible();
+  await expect(camera.locator('.phone-line')).toHaveText('Looks like: Cup', { timeout: 20_000 });
+  const lineAt = Date.now();
+  await screenshot(page, 'preview-phone-labels');
+  expect(processedAt, 'the server had not processed the picture yet').toEqual([]);
+  await expect(page).toHaveURL(/\/tabs\/photo$/);
+
+  // Tag Items: the server's labels (the cup, then its colour labels), and the cups the early
+  // search found, without a second search for the same term.
+  await expect(page).toHaveURL(/\/results$/, { timeout: 30_000 });
+  expect(processedAt[0]).toBeGreaterThan(lineAt);
+  const results = page.locator('app-results');
+  await expect(results.locator('.label-line').first()).toHaveText('Cup');
+  expect(await results.locator('.label-line').count()).toBeGreaterThan(1);
+  await expect(results.locator('.product-name').first()).toContainText('Cup');
+  expect(searches).toEqual(['Cup']);
+});
+
+test('with the server unreachable the line still shows, and the upload is kept on the phone', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await toTestServer(page);
+  await page.goto('/');
+  await signUp(
+    page,
+    `preview-offline-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`,
+  );
+  // The network goes: nothing reaches the API server any more.
+  await page.unroute(DEV_API + '**');
+  await page.route(DEV_API + '**', (route) => route.abort('internetdisconnected'));
+
+  const camera = await photographCup(page);
+  await expect(camera.locator('.phone-line')).toHaveText('Looks like: Cup', { timeout: 20_000 });
+  await expect(camera.locator('.kept-line')).toHaveText(
+    'No connection: the photo is kept on this phone and will be sent later.',
+  );
+  await screenshot(page, 'preview-phone-labels-offline');
+  const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.pending_upload'));
+  expect(JSON.parse(kept ?? 'null')).toMatchObject({ type: 'post' });
+  expect(JSON.parse(kept!).img).toMatch(/^data:image\/jpeg;base64,/);
+  await expect(page).toHaveURL(/\/tabs\/photo$/);
 });

@@ -114,10 +114,13 @@ test('the road of one picture: sign up, capture, tag, share, and find it again',
   const labels = results.locator('.label-line');
   await expect(labels.first()).toBeVisible();
   const shownLabels = (await labels.allInnerTexts()).map((text) => text.trim());
-  // The object first, then the picture's colour labels fill up to five.
+  // The object first, then the picture's colours fill up, at most five; words of the picture's
+  // light and shape are no labels, since the shop sells nothing for them.
   expect(shownLabels[0]).toBe('Cup');
-  expect(shownLabels).toHaveLength(5);
+  expect(shownLabels.length).toBeLessThanOrEqual(5);
   expect(shownLabels).toEqual(expect.arrayContaining(['Brown']));
+  for (const word of ['Bright', 'Dark', 'Colorful', 'Muted', 'Landscape', 'Portrait', 'Square'])
+    expect(shownLabels).not.toContain(word);
 
   const [uploaded] = await serverImages(request, token);
   expect(uploaded.src).toMatch(/^http:\/\/localhost:3100\/media\/.+\.jpg$/);

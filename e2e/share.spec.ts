@@ -1,5 +1,14 @@
 import { Page, expect, test } from '@playwright/test';
-import { deviceLog, openPictureFromHome, requestsTo, startSignedIn } from './tagging-support';
+import { TEXT_LIMITS } from '../src/protocol';
+import {
+  API,
+  CORS,
+  deviceLog,
+  openPictureFromHome,
+  postPicture,
+  requestsTo,
+  startSignedIn,
+} from './tagging-support';
 
 function collectDialogs(page: Page): string[] {
   const messages: string[] = [];
@@ -41,6 +50,43 @@ test('the post is saved when the box loses focus', async ({ page }) => {
   await expect
     .poll(() => requestsTo(seen, 'image/post').map((r) => r.body))
     .toEqual([{ image_token: 'Ab3dE6gH', post: 'New kicks!', user_token: 'tok-ada' }]);
+});
+
+test('the post box takes no more than the server keeps, so the saved post comes back', async ({
+  page,
+}) => {
+  let kept = 'Look at my shoes';
+  const sent: number[] = [];
+  await startSignedIn(page, {
+    replies: { 'image/user-images/': () => ({ images: [postPicture({ post: kept })] }) },
+  });
+  // As the server does: a longer post is refused with a 400 and nothing is kept.
+  await page.route(API + 'image/post', async (route) => {
+    const request = route.request();
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+    const { post } = JSON.parse(request.postData() ?? '{}') as { post: string };
+    sent.push(post.length);
+    const refused = post.length > TEXT_LIMITS.post;
+    if (!refused) kept = post;
+    return route.fulfill({
+      status: refused ? 400 : 200,
+      headers: CORS,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: !refused }),
+    });
+  });
+  await openPictureFromHome(page);
+  const box = page.locator('app-share textarea');
+  await box.fill('');
+  const long = 'A long post. '.repeat(400); // 5,200 characters, pasted at once
+  await page.keyboard.insertText(long);
+  await expect(box).toHaveValue(long.slice(0, TEXT_LIMITS.post));
+  await page.locator('app-share .share-heading').click();
+  await expect.poll(() => sent).toEqual([TEXT_LIMITS.post]);
+
+  // The next fetch of the pictures brings the post back as it was saved.
+  await openPictureFromHome(page);
+  await expect(page.locator('app-share textarea')).toHaveValue(long.slice(0, TEXT_LIMITS.post));
 });
 
 test('a product is unpinned', async ({ page }) => {

@@ -138,6 +138,7 @@ test("an upload cut off before a reload is sent after it and shows in home's lis
 
   // The app restarts while the network is still down; it sends the kept upload again at once.
   await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
   const cutBeforeReload = network.aborted;
   await page.reload();
   await expect(home.getByText('Enter new profile info here.')).toBeVisible();

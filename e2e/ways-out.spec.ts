@@ -1,5 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 import {
+  API,
+  CORS,
   SeenRequest,
   openPictureFromHome,
   postPicture,
@@ -233,6 +235,45 @@ test.describe('what the app says is seen', () => {
     await expect(results.locator('.product-name')).toHaveText(['High-top sneaker']);
     await expect(line).toHaveCount(0);
   });
+
+  for (const [failure, answer] of [
+    ['refused', { status: 200, body: { success: false, response: [] } }],
+    ['answered with a 500', { status: 500, body: { success: false } }],
+    ['never answered (no network)', null],
+  ] as const) {
+    test(`Tag Items says nothing when the shop search was ${failure}`, async ({ page }) => {
+      await startSignedIn(page, {
+        replies: {
+          'image/image-to-rekognition/': {
+            success: true,
+            results: [{ Name: 'Cup' }, { Name: 'Mug' }],
+          },
+        },
+      });
+      const shopSearch = (url: URL) => url.href.startsWith(API + 'image/get-shop-products/');
+      await page.route(shopSearch, async (route) => {
+        if (route.request().method() === 'OPTIONS')
+          return route.fulfill({ status: 204, headers: CORS });
+        if (!answer) return route.abort('internetdisconnected');
+        return route.fulfill({
+          status: answer.status,
+          headers: CORS,
+          contentType: 'application/json',
+          body: JSON.stringify(answer.body),
+        });
+      });
+      await openPictureFromHome(page);
+      await page.getByRole('button', { name: 'Add Product To Post' }).click();
+      const results = page.locator('app-results');
+      // The heading, the labels and an empty list: nothing was looked up, so nothing is said.
+      await expect(results.locator('.labels-heading')).toHaveText('Suggested Category');
+      await expect(results.locator('.label-line')).toHaveText(['Cup', 'Mug']);
+      await expect(results.locator('ion-input input')).toHaveValue('Cup');
+      await expect(results.locator('ion-spinner')).toHaveCount(0);
+      await expect(results.locator('.product-row')).toHaveCount(0);
+      await expect(results.getByText('No products found.')).toHaveCount(0);
+    });
+  }
 
   test('Tag Items says nothing when recognition found no labels', async ({ page }) => {
     await startSignedIn(page, {

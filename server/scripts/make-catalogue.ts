@@ -748,7 +748,7 @@ const OBJECT_ITEMS: Item[] = [
     materials: ['Glass', 'Electric', 'Cast Iron'],
     min: 12,
     max: 120,
-    keywords: 'orange citrus juicer',
+    keywords: 'orange citrus fruit juicer',
   },
   {
     name: 'Broccoli Steamer Basket',

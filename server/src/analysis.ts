@@ -1,11 +1,9 @@
 import sharp from 'sharp';
 import type { ColourName } from './colours.js';
 
-export interface Label {
-  Name: string;
-  /** Share of the picture (colours) or strength (other labels), 0 to 100. */
-  Confidence: number;
-}
+import type { Label } from '../../src/protocol/labels.js';
+
+export type { Label };
 
 /** Names one pixel by hue, saturation and value. */
 export function colourOf(r: number, g: number, b: number): ColourName {
@@ -93,6 +91,14 @@ export async function analysePicture(
 
 const DESCRIPTIONS = ['Bright', 'Dark', 'Colorful', 'Muted', 'Landscape', 'Portrait', 'Square'];
 
+/**
+ * The colour labels alone. The other words describe the photograph (its light, its shape), not
+ * a thing in it that a shop sells: they serve the alternative text, never as labels to search.
+ */
+export function colourLabels(labels: readonly Label[]): Label[] {
+  return labels.filter((l) => !DESCRIPTIONS.includes(l.Name));
+}
+
 /** A label as a word in a sentence: "Cup" reads "cup", "TV" stays "TV". */
 function asWord(name: string): string {
   return name === name.toUpperCase() ? name : name.toLowerCase();
@@ -103,7 +109,7 @@ function asWord(name: string): string {
  * e.g. "Photo: cup and bowl, mostly brown and white, landscape".
  */
 export function altText(labels: Label[], objects: Label[] = []): string {
-  const colours = labels.filter((l) => !DESCRIPTIONS.includes(l.Name));
+  const colours = colourLabels(labels);
   const rest = labels.filter((l) => !colours.includes(l));
   const parts = [
     objects.map((o) => asWord(o.Name)).join(' and '),

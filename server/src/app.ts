@@ -13,6 +13,7 @@ import { pendingImages } from './data/images.js';
 import { seedStates } from './data/states.js';
 import { installErrorHandling } from './errors.js';
 import { installJsonParser } from './json-body.js';
+import { emailOfBody, guard } from './limits.js';
 import {
   isMachineAppOrigin,
   listensOnAllInterfaces,
@@ -30,6 +31,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { deletePageRoutes } from './routes/delete-page.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { resetPageRoutes } from './routes/reset-page.js';
+import { sessionRoutes } from './routes/sessions.js';
 import { shopRoutes } from './routes/shop.js';
 import { trendRoutes } from './routes/trend.js';
 
@@ -160,7 +162,10 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
   };
   const requestOrigin = new AsyncLocalStorage<string | null>();
   const origin = (): string => requestOrigin.getStore() ?? localOrigin();
-  const standardHasher = passwordHasher(config.passwordHash, config.hashingConcurrency);
+  const standardHasher = passwordHasher(config.passwordHash, {
+    concurrency: config.hashingConcurrency,
+    ...config.hashingQueue,
+  });
   const ctx: ServerContext = {
     db,
     config,
@@ -168,6 +173,8 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     queue,
     outbox,
     passwords: seams.passwords ? seams.passwords(standardHasher) : standardHasher,
+    // Log-in and the delete page check passwords: one count of failed guesses for both.
+    passwordAttempts: guard(config.rateLimits?.logIn ?? null, emailOfBody),
     baseUrl: () => config.publicBaseUrl ?? origin(),
     siteUrl: () => config.siteBaseUrl ?? origin(),
   };
@@ -207,6 +214,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     immutable: true,
   });
   app.register(accountRoutes, { ctx });
+  app.register(sessionRoutes, { ctx });
   app.register(resetPageRoutes, { ctx });
   app.register(deletePageRoutes, { ctx });
   app.register(pictureRoutes, { ctx });

@@ -43,6 +43,11 @@ export interface ServerConfig {
   passwordHash: ScryptParams;
   /** Password hashes computed at the same time (each holds a thread of libuv's pool). */
   hashingConcurrency: number;
+  /**
+   * Password hashes that may wait for their turn, all clients together and of one client; one
+   * more is refused with 503 and `Retry-After`.
+   */
+  hashingQueue: { maxWaiting: number; maxWaitingPerClient: number };
   /** How long one request, its body included, may take to arrive; 0: no limit. */
   requestTimeoutMs: number;
   /** How many pictures are processed at the same time. */
@@ -119,6 +124,12 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
 
 export const DEFAULT_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
 
+/**
+ * About 15 s of hashing at the default cost and concurrency in all; one client's 16 are more than
+ * a household's log-ins at once.
+ */
+export const DEFAULT_HASHING_QUEUE = { maxWaiting: 128, maxWaitingPerClient: 16 };
+
 export const DEFAULT_CATALOGUE_FILE = join(
   dirname(fileURLToPath(import.meta.url)),
   '..',
@@ -151,6 +162,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     sessionDays: 30,
     passwordHash: DEFAULT_SCRYPT,
     hashingConcurrency: Math.max(1, Math.floor(threadPoolSize() / 2)),
+    hashingQueue: DEFAULT_HASHING_QUEUE,
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     processingConcurrency: 2,
     maxPendingPerUser: 5,
@@ -241,6 +253,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         'PELLORA_HASHING_CONCURRENCY',
       ),
     ),
+    hashingQueue: {
+      maxWaiting: Math.max(
+        1,
+        number(env['PELLORA_HASHING_QUEUE'], base.hashingQueue.maxWaiting, 'PELLORA_HASHING_QUEUE'),
+      ),
+      maxWaitingPerClient: Math.max(
+        1,
+        number(
+          env['PELLORA_HASHING_QUEUE_PER_CLIENT'],
+          base.hashingQueue.maxWaitingPerClient,
+          'PELLORA_HASHING_QUEUE_PER_CLIENT',
+        ),
+      ),
+    },
     requestTimeoutMs: number(
       env['PELLORA_REQUEST_TIMEOUT_MS'],
       base.requestTimeoutMs,

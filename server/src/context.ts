@@ -1,11 +1,19 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
-import { profileMediaFile, userByEmail, userByToken, type UserRow } from './data/accounts.js';
+import {
+  profileMediaFile,
+  userByEmail,
+  userById,
+  userByToken,
+  type UserRow,
+} from './data/accounts.js';
 import type { Db } from './data/db.js';
 import { mediaUrl } from './data/images.js';
 import { Refusal } from './errors.js';
+import { clientKey, type Guard } from './limits.js';
 import type { Outbox } from './mail.js';
-import { decoyHash, type PasswordHasher } from './passwords.js';
+import { decoyHash, type HashTurn, type PasswordHasher } from './passwords.js';
 import type { Folders } from './pictures.js';
 import type { ProcessingQueue } from './queue.js';
 
@@ -17,6 +25,8 @@ export interface ServerContext {
   queue: ProcessingQueue;
   outbox: Outbox;
   passwords: PasswordHasher;
+  /** The limits on failed password checks, per address and per client (log-in, delete page). */
+  passwordAttempts: Guard;
   /** Base address of this server as used in replies, ending with "/". */
   baseUrl(): string;
   /** Base address of the public site, ending with "/". */
@@ -42,19 +52,60 @@ export function signedIn(ctx: ServerContext, token: string): UserRow {
 }
 
 /**
- * The user whose e-mail address and password these are, with the hash the password was checked
- * against and whether it was made with a lower cost than the current one; null when either is
- * wrong. An unknown address is checked against a decoy hash, so that both cases take as long.
+ * The request's turn in the hashing queue: its client, and a signal that aborts when its
+ * connection closes before the answer went out.
  */
-export async function checkPassword(
+export function requestTurn(req: FastifyRequest, reply: FastifyReply): HashTurn {
+  const gone = new AbortController();
+  const res = reply.raw;
+  if (res.destroyed) gone.abort();
+  else res.once('close', () => res.writableFinished || gone.abort());
+  return { client: clientKey(req.ip), signal: gone.signal };
+}
+
+/** A user whose password was checked, with the hash it was checked against. */
+export interface CheckedUser {
+  user: UserRow;
+  checked: string;
+  /** A hash of the password at the current cost, to replace a weaker `checked`. */
+  upgraded?: string;
+}
+
+/** Checks of one password at most, when the stored hash keeps changing under them. */
+const MAX_PASSWORD_CHECKS = 3;
+
+/**
+ * Checks the e-mail address and password, then runs `act` with the user, which answers null
+ * when the hash that was checked is no longer the stored one. A log-in that replaced a weaker
+ * hash meanwhile changed the hash but not the password: the password is checked again against
+ * the hash now stored, so a right password is never refused because of it; a password reset
+ * meanwhile makes it wrong. Null when the address or the password is wrong (or `act` refused for
+ * another reason). An unknown address is checked against a decoy hash, so that both cases take
+ * as long.
+ */
+export async function withCheckedPassword<T>(
   ctx: ServerContext,
   email: string,
   password: string,
-): Promise<{ user: UserRow; checked: string; weaker: boolean } | null> {
-  const user = userByEmail(ctx.db, email);
-  const checked = user?.password_hash ?? (await decoyHash(ctx.config.passwordHash));
-  const verdict = await ctx.passwords.verify(password, checked);
-  return user && verdict.ok ? { user, checked, weaker: verdict.weaker } : null;
+  turn: HashTurn,
+  act: (found: CheckedUser) => T | null | Promise<T | null>,
+): Promise<T | null> {
+  let user = userByEmail(ctx.db, email);
+  const decoy = user ? undefined : await decoyHash(ctx.config.passwordHash);
+  for (let checks = 0; checks < MAX_PASSWORD_CHECKS; checks++) {
+    const checked = user?.password_hash ?? decoy!;
+    const verdict = await ctx.passwords.verify(password, checked, turn);
+    if (!user || !verdict.ok) return null;
+    const done = await act({
+      user,
+      checked,
+      ...(verdict.upgraded ? { upgraded: verdict.upgraded } : {}),
+    });
+    if (done !== null) return done;
+    user = userById(ctx.db, user.id);
+    if (!user || user.password_hash === checked) return null;
+  }
+  return null;
 }
 
 export function trendBase(ctx: ServerContext): string {

@@ -8,6 +8,8 @@ export class Refusal extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Sent as `Retry-After`. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -24,6 +26,7 @@ const FASTIFY_CODES: Record<string, string> = {
 export interface ErrorReply {
   status: number;
   body: { success: false; code: string; message: string };
+  retryAfterSeconds?: number;
 }
 
 /** What a failed request is answered with: a status and the JSON error shape. */
@@ -33,7 +36,11 @@ export function errorReply(err: FastifyError | Error): ErrorReply {
     status,
     body: { success: false, code, message },
   });
-  if (err instanceof Refusal) return refuse(err.status, err.code, err.message);
+  if (err instanceof Refusal)
+    return {
+      ...refuse(err.status, err.code, err.message),
+      ...(err.retryAfterSeconds ? { retryAfterSeconds: err.retryAfterSeconds } : {}),
+    };
   if (e.validation) {
     const where = e.validationContext ?? 'body';
     return refuse(
@@ -59,8 +66,9 @@ export function errorReply(err: FastifyError | Error): ErrorReply {
 /** Every failure is answered in the JSON error shape; unknown addresses too. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const { status, body } = errorReply(err);
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    const { status, body, retryAfterSeconds } = errorReply(err);
+    if (status >= 500 && body.code !== 'busy') req.log.error({ err }, 'request failed');
+    if (retryAfterSeconds) reply.header('retry-after', String(retryAfterSeconds));
     return reply.code(status).send(body);
   });
 

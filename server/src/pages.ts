@@ -77,6 +77,20 @@ export function notFoundPage(): string {
   return page('Not found · Pellora', '<p>This picture does not exist or has been removed.</p>');
 }
 
+/**
+ * What a reset link that no longer works shows, at once and after a sent form alike, with the
+ * way to a link that works.
+ */
+export function resetLinkGonePage(): string {
+  return page(
+    'Reset password · Pellora',
+    '<h1>This link is unknown, used or expired.</h1>' +
+      '<p>A reset link works once, for 60 minutes, and only the newest one sent to you. ' +
+      'To get a new link, open the Pellora app, tap "Forgot Password?" on the sign-in screen ' +
+      'and enter your e-mail address.</p>',
+  );
+}
+
 /** The form behind the reset link of the password reset mail. */
 export function resetPage({
   token,

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { altText, analysePicture, type Label } from './analysis.js';
+import { altText, analysePicture, colourLabels, type Label } from './analysis.js';
 import {
   deleteImageRows,
   imageById,
@@ -13,6 +13,7 @@ import {
   pendingCount,
   type ImageRow,
 } from './data/images.js';
+import { labelsThatFindProducts } from './data/catalogue.js';
 import type { Db } from './data/db.js';
 import { Refusal } from './errors.js';
 import { pictureLabels } from './objects.js';
@@ -192,7 +193,11 @@ export async function processImage(
       .toBuffer({ resolveWithObject: true });
     const colours = await analysePicture(data, info.width, info.height);
     const objects = findObjects ? await findObjects(data) : [];
-    const labels = pictureLabels(objects, colours);
+    // Only labels that the shop finds products for: a tap on any label leads somewhere.
+    const labels = pictureLabels(
+      labelsThatFindProducts(db, objects),
+      labelsThatFindProducts(db, colourLabels(colours)),
+    );
     media = fileName('.jpg');
     writeAtomic(join(dirs.media, media), data);
     const replaced = markReady(db, id, {

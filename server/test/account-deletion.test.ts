@@ -143,7 +143,10 @@ describe('user/delete-account/', () => {
         password2: 'new password',
       }).toString(),
     });
-    expect(resetPage.status).toBe(200);
+    // The page says so at once, not only after a new password has been typed.
+    expect(resetPage.status).toBe(410);
+    expect(resetPage.text).toContain('This link is unknown, used or expired');
+    expect(resetPage.text).not.toContain('<form');
     expect(reset.text).toContain('This link is unknown, used or expired');
 
     // The address is free again; Bob has lost nothing.
@@ -267,7 +270,7 @@ describe('the account deletion page', () => {
     expect(again.body.success).toBe('true');
   });
 
-  it('counts failed attempts as log-ins do: once limited, even the right password waits', async () => {
+  it('counts failed attempts in the log-in’s count: once limited, even the right password waits, here and at log-in', async () => {
     const r = await start({
       rateLimits: {
         ...DEFAULT_RATE_LIMITS,
@@ -290,8 +293,37 @@ describe('the account deletion page', () => {
       email: alice.email,
       password: alice.password,
     });
-    expect(logIn.body.success).toBe('true');
+    expect(logIn.body.error.authentication[0][0]).toMatch(/^Too many attempts\./);
   });
+
+  it.each([
+    ['one wrong log-in, then one wrong guess here', ['log-in', 'page'], 'page'],
+    ['one wrong guess here, then one wrong log-in', ['page', 'log-in'], 'log-in'],
+  ])(
+    'adds up the guesses of both doors: %s leave the limit of 2 reached',
+    async (_name, doors, next) => {
+      const r = await start({
+        rateLimits: {
+          ...DEFAULT_RATE_LIMITS,
+          logIn: {
+            perAddress: { max: 2, windowMinutes: 15 },
+            perClient: { max: 100, windowMinutes: 15 },
+          },
+        },
+      });
+      const alice = await newUser(r.base);
+      const guess = async (door: string, password: string) =>
+        door === 'page'
+          ? (await sendForm(r, formOf(alice, { password }))).text
+          : (await post(r.base, 'user/log-in/', { email: alice.email, password })).body.error
+              .authentication[0][0];
+      for (const door of doors)
+        expect(await guess(door, 'wrong guess')).toContain(
+          'The e-mail address or the password is not right.',
+        );
+      expect(await guess(next, 'another guess')).toMatch(/Too many attempts\./);
+    },
+  );
 
   it('deletes nothing when the password is reset while the old one is being checked', async () => {
     let held: (() => void) | undefined;

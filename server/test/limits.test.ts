@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from '../src/config.js';
-import { mailboxKey, RateCounter } from '../src/limits.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey, guard, mailboxKey, RateCounter } from '../src/limits.js';
 import { newUser, post, serverPerTest, type Json } from './helpers.js';
 
 const start = serverPerTest();
@@ -14,24 +15,41 @@ const shownLogIn = (body: Json): string | undefined =>
   body?.success === 'true' ? undefined : body?.error?.authentication?.[0]?.[0];
 
 describe('a limit’s memory', () => {
-  it('refuses a new key when full instead of forgetting a counted one, until its window ends', () => {
+  it('when full, lets a new key in by forgetting the lightest key, never one near its limit', () => {
     let now = 0;
-    const counter = new RateCounter(2, 60_000, 3, () => now);
-    for (const key of ['a', 'b', 'c']) {
-      expect(counter.refusal(key)).toBe(0);
-      counter.add(key);
-      now += 10_000;
-    }
-    counter.add('a');
-    expect(counter.refusal('a')).toBe(30);
-    // Full: the new key waits for the oldest window, and "a" keeps its count.
-    expect(counter.refusal('d')).toBe(30);
+    const counter = new RateCounter(3, 60_000, 3, () => now);
+    const count = (key: string, times: number) => {
+      for (let i = 0; i < times; i++) {
+        expect(counter.refusal(key)).toBe(0);
+        counter.add(key);
+      }
+    };
+    count('victim', 3);
+    count('light', 1);
+    count('middle', 2);
+    now += 10_000;
+    // Full: the newcomer is counted, and the key with one count makes room.
+    count('new-1', 1);
     expect(counter.size).toBe(3);
-    expect(counter.refusal('a')).toBe(30);
-    now = 60_000;
-    expect(counter.refusal('a')).toBe(0);
-    expect(counter.refusal('d')).toBe(0);
-    expect(counter.size).toBe(2);
+    expect(counter.refusal('victim')).toBe(50);
+    expect(counter.load('light')).toBe(0);
+    // Then new-1, the lightest now, and then the key with two counts; the victim stays.
+    count('new-2', 1);
+    expect(counter.load('new-1')).toBe(0);
+    count('new-3', 2);
+    count('new-4', 1);
+    expect(counter.load('middle')).toBe(0);
+    expect(counter.refusal('victim')).toBe(50);
+  });
+
+  it('keeps a key with an attempt under way when full', () => {
+    const counter = new RateCounter(3, 60_000, 2);
+    counter.hold('under-way');
+    counter.add('counted');
+    counter.add('newcomer');
+    expect(counter.load('under-way')).toBe(1);
+    expect(counter.load('counted')).toBe(0);
+    expect(counter.load('newcomer')).toBe(1);
   });
 
   it('keeps no key for an attempt that ended without a failure', () => {
@@ -130,6 +148,68 @@ describe('log-in limits under concurrency', () => {
       password: user.password,
     });
     expect(shownLogIn(right.body)).toMatch(/^Too many attempts\./);
+  });
+});
+
+describe('client keys', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::FFFF:cb00:7107', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['2001:db8:1:2::10.0.0.1', '2001:db8:1:2::/64'],
+  ])('count %s as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
+
+  it('count the addresses of one IPv6 /64 as one client', async () => {
+    const run = await start({
+      rateLimits: limits({
+        forgotPassword: { perAddress: { max: 100, ...window }, perClient: { max: 3, ...window } },
+      }),
+    });
+    const forgot = async (remoteAddress: string, n: number) =>
+      (
+        await run.server.app.inject({
+          method: 'POST',
+          url: '/user/forgot-password/',
+          remoteAddress,
+          payload: { email: `someone-${n}@example.com` },
+        })
+      ).json().success;
+    for (let i = 1; i <= 3; i++) expect(await forgot(`2001:db8:7:8::${i}`, i)).toBe('true');
+    expect(await forgot('2001:db8:7:8:ffff:ffff:ffff:ffff', 4)).toBe(false);
+    expect(await forgot('2001:db8:7:9::1', 5)).toBe('true');
+  });
+});
+
+describe('a full limit table', () => {
+  it('never refuses a client or an address it has not seen', () => {
+    const limit = guard(
+      {
+        perAddress: { max: 3, ...window },
+        perClient: { max: 3, ...window },
+      },
+      (req) => (req.body as { email: string }).email,
+      50,
+    );
+    const reply = { header: () => reply } as unknown as FastifyReply;
+    const ask = (ip: string, email: string) =>
+      limit.take({ ip, body: { email } } as unknown as FastifyRequest, reply).limited;
+    expect(ask('203.0.113.9', 'known@x.org')).toBe(false);
+    // A flood from 60 addresses, each asking for 3 new mailboxes, fills both tables.
+    for (let i = 0; i < 60; i++)
+      for (let j = 0; j < 3; j++)
+        expect(ask(`198.51.100.${i}`, `flood-${i}-${j}@x.org`)).toBe(false);
+    expect(ask('203.0.113.1', 'newcomer@x.org')).toBe(false);
+    expect(ask('203.0.113.9', 'new-address@x.org')).toBe(false);
+    expect(ask('203.0.113.2', 'flood-59-2@x.org')).toBe(false);
+    // The flood's clients are still at their limit.
+    expect(ask('198.51.100.59', 'another@x.org')).toBe(true);
   });
 });
 

@@ -2,11 +2,17 @@ import { CLASSES } from '@tensorflow-models/coco-ssd/dist/classes.js';
 import { readFileSync, rmSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { analysePicture, type Label } from '../src/analysis.js';
+import { analysePicture, colourLabels, type Label } from '../src/analysis.js';
 import { configFromEnv } from '../src/config.js';
 import { searchCatalogue } from '../src/data/catalogue.js';
 import { ObjectDetector, type Detector } from '../src/detector.js';
 import { objectLabels, pictureLabels, shopName, type Detection } from '../src/objects.js';
+import {
+  COLOUR_LABELS,
+  OBJECT_LABEL_CASES,
+  PICTURE_LABEL_CASES,
+  SHOP_NAME_CASES,
+} from '../../src/testing/label-naming-cases.js';
 import {
   get,
   newUser,
@@ -37,86 +43,23 @@ async function labelsOf(base: string, image: Json): Promise<Label[]> {
 async function colourLabelsOf(image: Json): Promise<Label[]> {
   const stored = Buffer.from(await (await fetch(image.src as string)).arrayBuffer());
   const { width, height } = await sharp(stored).metadata();
-  return analysePicture(stored, width!, height!);
+  return colourLabels(await analysePicture(stored, width!, height!));
 }
 
-describe('object labels from detections', () => {
-  const d = (cls: string, score: number): Detection => ({ class: cls, score });
+/** Whether a text has the word whole, singular or plural. */
+const hasWord = (text: string, word: string) => new RegExp(`\\b${word}(s|es)?\\b`, 'i').test(text);
 
-  it.each([
-    ['dining table', 'Table'],
-    ['couch', 'Sofa'],
-    ['cell phone', 'Phone'],
-    ['sports ball', 'Ball'],
-    ['tv', 'TV'],
-    ['potted plant', 'Plant'],
-    ['hair drier', 'Hair Dryer'],
-    ['teddy bear', 'Teddy Bear'],
-    ['wine glass', 'Wine Glass'],
-    ['cup', 'Cup'],
-  ])('names "%s" as "%s"', (cls, name) => {
+describe('object labels from detections', () => {
+  it.each(SHOP_NAME_CASES)('names "%s" as "%s"', (cls, name) => {
     expect(shopName(cls)).toBe(name);
   });
 
-  it.each<[string, Detection[], Label[]]>([
-    [
-      'each class once, with its best score, most confident first',
-      [d('cup', 0.55), d('bowl', 0.6), d('cup', 0.914)],
-      [
-        { Name: 'Cup', Confidence: 91 },
-        { Name: 'Bowl', Confidence: 60 },
-      ],
-    ],
-    [
-      'drops a detection below 40',
-      [d('cup', 0.394), d('bowl', 0.4)],
-      [{ Name: 'Bowl', Confidence: 40 }],
-    ],
-    [
-      'never labels a person',
-      [d('person', 0.99), d('tie', 0.7)],
-      [{ Name: 'Tie', Confidence: 70 }],
-    ],
-    [
-      'breaks ties by name',
-      [d('vase', 0.8), d('clock', 0.8)],
-      [
-        { Name: 'Clock', Confidence: 80 },
-        { Name: 'Vase', Confidence: 80 },
-      ],
-    ],
-    ['gives nothing for nothing found', [], []],
-  ])('%s', (_what, detections, labels) => {
+  it.each(OBJECT_LABEL_CASES)('%s', (_what, detections, labels) => {
     expect(objectLabels(detections)).toEqual(labels);
   });
 
-  const colours: Label[] = [
-    { Name: 'Orange', Confidence: 40 },
-    { Name: 'White', Confidence: 30 },
-    { Name: 'Bright', Confidence: 70 },
-    { Name: 'Colorful', Confidence: 50 },
-    { Name: 'Square', Confidence: 100 },
-  ];
-
-  it.each<[string, Label[], string[]]>([
-    [
-      'objects first, colours after, five in all',
-      [{ Name: 'Cup', Confidence: 90 }],
-      ['Cup', 'Orange', 'White', 'Bright', 'Colorful'],
-    ],
-    [
-      'a colour named like an object only once',
-      [{ Name: 'Orange', Confidence: 88 }],
-      ['Orange', 'White', 'Bright', 'Colorful', 'Square'],
-    ],
-    ['no objects: the colour labels as they are', [], names(colours)],
-    [
-      'at most five objects',
-      ['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((Name, i) => ({ Name, Confidence: 90 - i })),
-      ['A', 'B', 'C', 'D', 'E'],
-    ],
-  ])('%s', (_what, objects, expected) => {
-    expect(names(pictureLabels(objects, colours))).toEqual(expected);
+  it.each(PICTURE_LABEL_CASES)('%s', (_what, objects, expected) => {
+    expect(names(pictureLabels(objects, COLOUR_LABELS))).toEqual(expected);
   });
 });
 
@@ -195,6 +138,24 @@ describe('labels of real photographs', () => {
     expect(shop.body.response[0].name).toContain(object);
   });
 
+  it.each(['cup.jpg', 'cat.jpg', 'grass.jpg', 'astronaut.jpg'])(
+    'gives %s only labels whose search finds products',
+    async (file) => {
+      const { base } = running;
+      const image = await upload(base, user.token, freshToken(), asUri(photo(file)));
+      const labels = await labelsOf(base, image);
+      expect(labels.length).toBeGreaterThan(0);
+      for (const { Name } of labels) {
+        const shop = await get(base, `image/get-shop-products/?term=${encodeURIComponent(Name)}`);
+        expect(shop.body.response.length, Name).toBeGreaterThan(0);
+        const best = `${shop.body.response[0].name}`;
+        const found = searchCatalogue(running.server.db, Name)[0]!;
+        for (const word of Name.split(' '))
+          expect(hasWord(`${best} ${found.keywords}`, word), `${Name}: ${best}`).toBe(true);
+      }
+    },
+  );
+
   it.each([
     ['grass.jpg', 'nothing'],
     ['astronaut.jpg', 'only a person'],
@@ -237,6 +198,51 @@ describe('labels of real photographs', () => {
     }
     // The cut-off picture cannot be decoded: it fails, like any picture that cannot be processed.
     expect(statuses).toEqual(['failed', 'ready']);
+  });
+});
+
+describe('labels a shopper can use', () => {
+  const seen: Detection[] = [
+    { class: 'traffic light', score: 0.95 },
+    { class: 'orange', score: 0.9 },
+    { class: 'stop sign', score: 0.85 },
+    { class: 'cup', score: 0.7 },
+  ];
+  const detector: Detector = {
+    start: async () => undefined,
+    detect: async () => seen,
+    close: async () => undefined,
+  };
+
+  it('drops things the shop sells nothing for, and names an orange as the fruit', async () => {
+    const running = await startServer({ labels: 'objects' }, tempDataDir(), { detector });
+    try {
+      const user = await newUser(running.base);
+      const image = await upload(running.base, user.token, freshToken(), asUri(photo('cup.jpg')));
+      const labels = names(await labelsOf(running.base, image));
+      expect(labels.slice(0, 2)).toEqual(['Orange Fruit', 'Cup']);
+      expect(labels).not.toContain('Traffic Light');
+      expect(labels).not.toContain('Stop Sign');
+      // The colours fill up after the objects; the picture's light and shape are no labels.
+      expect(labels.slice(2)).toEqual(names(await colourLabelsOf(image)).slice(0, 3));
+      for (const word of ['Bright', 'Dark', 'Colorful', 'Muted', 'Landscape', 'Portrait', 'Square'])
+        expect(labels).not.toContain(word);
+      // The alternative text still tells everything that was seen.
+      expect(image.alt).toMatch(/^Photo: traffic light and orange fruit and stop sign and cup, /);
+
+      // The fruit's search finds goods for the fruit before goods of its colour.
+      const shop = await get(running.base, 'image/get-shop-products/?term=Orange%20Fruit');
+      const found = shop.body.response.map((p: { name: string }) => p.name) as string[];
+      expect(found.length).toBeGreaterThan(0);
+      expect(found[0]).toMatch(/Orange Juicer$/);
+      for (const name of found.slice(
+        0,
+        found.findIndex((n) => !/Orange Juicer$/.test(n)),
+      ))
+        expect(name).toMatch(/Orange Juicer$/);
+    } finally {
+      await running.close();
+    }
   });
 });
 

@@ -262,16 +262,19 @@ describe('pictures', () => {
   });
 
   it.each([
-    ['a blue landscape', 1200, 800, '#2d64c8', ['Blue', 'Colorful', 'Landscape']],
-    ['a red portrait', 600, 900, '#e63c3c', ['Red', 'Colorful', 'Portrait']],
-    ['a white square', 500, 500, '#f8f8f8', ['White', 'Bright', 'Muted', 'Square']],
-    ['a black square', 300, 300, '#050505', ['Black', 'Dark', 'Muted', 'Square']],
-  ])('recognises %s from its pixels', async (_name, w, h, colour, labels) => {
+    ['a blue landscape', 1200, 800, '#2d64c8', 'Blue', 'mostly blue, colorful, landscape'],
+    ['a red portrait', 600, 900, '#e63c3c', 'Red', 'mostly red, colorful, portrait'],
+    ['a white square', 500, 500, '#f8f8f8', 'White', 'mostly white, bright, muted, square'],
+    ['a black square', 300, 300, '#050505', 'Black', 'mostly black, dark, muted, square'],
+  ])('recognises %s from its pixels', async (_name, w, h, colour, label, alt) => {
     const token = 'rk' + colour.slice(1);
     const image = await upload(base, user.token, token, await pictureUri(w, h, colour));
     const r = await post(base, 'image/image-to-rekognition/', { s3_imag_id: image.s3_imag_id });
     expect(r.body.success).toBe('true');
-    expect(r.body.results.map((l: { Name: string }) => l.Name)).toEqual(labels);
+    // The picture's light and shape describe it in its alternative text; as labels they would
+    // search for nothing a shop sells.
+    expect(r.body.results.map((l: { Name: string }) => l.Name)).toEqual([label]);
+    expect(image.alt).toBe(`Photo: ${alt}`);
     const again = await post(base, 'image/image-to-rekognition/', { s3_imag_id: image.s3_imag_id });
     expect(again.body).toEqual(r.body);
   });
@@ -296,8 +299,8 @@ describe('pictures', () => {
     );
     const r = await post(base, 'image/image-to-rekognition/', { s3_imag_id: image.s3_imag_id });
     const names = r.body.results.map((l: { Name: string }) => l.Name);
-    expect(names.slice(0, 2)).toEqual(['Yellow', 'Green']);
-    expect(names).toContain('Landscape');
+    expect(names).toEqual(['Yellow', 'Green']);
+    expect(image.alt).toMatch(/^Photo: mostly yellow and green, .*landscape$/);
   });
 
   it('pins, pins twice, unpins one entry, keeps the post text and counts shares per channel', async () => {

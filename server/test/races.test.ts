@@ -7,6 +7,7 @@ import {
   newUser,
   pictureUri,
   post,
+  request,
   resetLink,
   sendResetForm,
   serverPerTest,
@@ -43,8 +44,8 @@ function holdNext(step: 'verify' | 'hash') {
   const release = deferred();
   const seams: ServerSeams = {
     passwords: (standard: PasswordHasher): PasswordHasher => ({
-      async verify(password, stored) {
-        const verdict = await standard.verify(password, stored);
+      async verify(password, stored, turn) {
+        const verdict = await standard.verify(password, stored, turn);
         if (step === 'verify' && armed) {
           armed = false;
           reached.resolve();
@@ -52,13 +53,13 @@ function holdNext(step: 'verify' | 'hash') {
         }
         return verdict;
       },
-      async hash(password) {
+      async hash(password, turn) {
         if (step === 'hash' && armed) {
           armed = false;
           reached.resolve();
           await release.promise;
         }
-        return standard.hash(password);
+        return standard.hash(password, turn);
       },
     }),
   };
@@ -101,7 +102,8 @@ describe('a password reset', () => {
   });
 
   it('is not undone by the upgrade of an older, cheaper hash that was checked before it', async () => {
-    const hold = holdNext('hash');
+    // The upgrade of the hash is computed with the check, before the session opens.
+    const hold = holdNext('verify');
     const run = await start({ passwordHash: { N: 2048, r: 8, p: 1 } }, tempDataDir(), hold.seams);
     const user = await newUser(run.base);
     const cheap = await hashPassword(user.password, { N: 1024, r: 8, p: 1 });
@@ -137,6 +139,64 @@ describe('a password reset', () => {
     expect((await logIn(run, user.email, user.password)).body.success).toBe('true');
     expect(stored()).toMatch(/^scrypt\$2048\$8\$1\$/);
     expect((await logIn(run, user.email, user.password)).body.success).toBe('true');
+  });
+});
+
+/** Gives the user a hash of their password at a lower cost, as before a raise of the cost. */
+async function cheapenHash(run: Running, email: string, password: string) {
+  const cheap = await hashPassword(password, { N: 1024, r: 8, p: 1 });
+  run.server.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(cheap, email);
+}
+
+describe('right passwords checked against a hash that a concurrent log-in upgraded', () => {
+  const raisedCost = { passwordHash: { N: 2048, r: 8, p: 1 } };
+
+  it('still sign in: the password is checked again against the upgraded hash', async () => {
+    const hold = holdNext('verify');
+    const run = await start(raisedCost, tempDataDir(), hold.seams);
+    const user = await newUser(run.base);
+    await cheapenHash(run, user.email, user.password);
+    hold.arm();
+    const first = logIn(run, user.email, user.password);
+    await within(hold.reached, 'the first log-in’s password check');
+    // Another log-in upgrades the hash that the first one was checked against.
+    expect((await logIn(run, user.email, user.password)).body.success).toBe('true');
+    hold.release();
+    expect((await first).body.success).toBe('true');
+    expect(sessionsOf(run, user.email)).toBe(3);
+  });
+
+  it('still delete the account on the delete page', async () => {
+    const hold = holdNext('verify');
+    const run = await start(raisedCost, tempDataDir(), hold.seams);
+    const user = await newUser(run.base);
+    await cheapenHash(run, user.email, user.password);
+    hold.arm();
+    const deletion = request(run.base, 'account/delete', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        email: user.email,
+        password: user.password,
+        confirm: 'yes',
+      }).toString(),
+    });
+    await within(hold.reached, 'the delete page’s password check');
+    expect((await logIn(run, user.email, user.password)).body.success).toBe('true');
+    hold.release();
+    expect((await deletion).text).toContain('Your account has been deleted.');
+    expect((await logIn(run, user.email, user.password)).body.success).toBe(false);
+  });
+
+  it('all sign in when ten arrive at once', async () => {
+    const run = await start(raisedCost);
+    const user = await newUser(run.base);
+    await cheapenHash(run, user.email, user.password);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => logIn(run, user.email, user.password)),
+    );
+    expect(replies.map((r) => r.body.success)).toEqual(Array(10).fill('true'));
+    expect(sessionsOf(run, user.email)).toBe(11);
   });
 });
 

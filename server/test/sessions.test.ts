@@ -36,6 +36,59 @@ describe('password reset links', () => {
     expect((await logIn(run, user.email, 'from-the-new-link')).body.success).toBe('true');
   });
 
+  it.each<[string, (run: Running, link: string, email: string) => Promise<string>]>([
+    [
+      'a used link',
+      async (run, link) => {
+        await sendResetForm(run, link, 'used-up-already');
+        return link;
+      },
+    ],
+    [
+      'a link sent before the newest one',
+      async (run, link, email) => {
+        await resetLink(run, email);
+        return link;
+      },
+    ],
+    [
+      'an expired link',
+      async (run, link) => {
+        run.server.db.prepare('UPDATE password_resets SET expires_at = 0').run();
+        return link;
+      },
+    ],
+    [
+      'an unknown link',
+      async (_run, link) => link.replace(/token=[0-9a-f]{64}/, `token=${'0'.repeat(64)}`),
+    ],
+  ])('say so on opening %s, with the way to a new one', async (_what, spoil) => {
+    const run = await start();
+    const user = await newUser(run.base);
+    const opened = await get(
+      run.base,
+      await spoil(run, await resetLink(run, user.email), user.email),
+    );
+    expect(opened.status).toBe(410);
+    expect(opened.text).toContain('This link is unknown, used or expired.');
+    expect(opened.text).toContain('tap "Forgot Password?" on the sign-in screen');
+    expect(opened.text).not.toContain('Choose a new password');
+    expect(opened.text).not.toContain('<form');
+    expect(opened.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('show the form on opening a link that works, and opening it uses nothing', async () => {
+    const run = await start();
+    const user = await newUser(run.base);
+    const link = await resetLink(run, user.email);
+    for (let i = 0; i < 2; i++) {
+      const opened = await get(run.base, link);
+      expect(opened.status).toBe(200);
+      expect(opened.text).toContain('Choose a new password');
+    }
+    expect((await sendResetForm(run, link, 'opened-twice-1')).text).toContain('has been changed');
+  });
+
   it('stay usable when the new password cannot be stored', async () => {
     const run = await start();
     const user = await newUser(run.base);

@@ -1,6 +1,9 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router, provideRouter } from '@angular/router';
+import { provideFakeApi } from '../testing/fake-pellora-api';
+import { provideFakePlatform } from '../testing/fake-platform';
+import { FakeKeyValueStore } from '../testing/fakes/fake-key-value-store';
 import { routerFeatures } from './app.router';
 import { routes } from './app.routes';
 import { ForgotPage } from './forgot/forgot.page';
@@ -13,7 +16,13 @@ import { SharePage } from './share/share.page';
 import { SignupPage } from './signup/signup.page';
 import { TabsPage } from './tabs/tabs.page';
 import { UpdatePage } from './update/update.page';
+import { UserDataService } from './services/user-data.service';
 import { UserPage } from './user/user.page';
+
+/** The phone's store holding a signed-in user, as a restore finds it. */
+function phoneWithUser(): FakeKeyValueStore {
+  return new FakeKeyValueStore(new Map([['u_cust_id', '7']]));
+}
 
 /** The components of the matched route chain, from the top level down. */
 function matchedComponents(router: Router): Type<unknown>[] {
@@ -31,7 +40,11 @@ describe('route table', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideRouter(routes, ...routerFeatures)],
+      providers: [
+        provideRouter(routes, ...routerFeatures),
+        ...provideFakePlatform({ kv: phoneWithUser() }),
+        ...provideFakeApi(),
+      ],
     });
     router = TestBed.inject(Router);
   });
@@ -77,4 +90,73 @@ describe('route table', () => {
       expect(matchedComponents(router)).toEqual([LoginPage]);
     },
   );
+});
+
+describe('screens of a signed-in user', () => {
+  const SIGNED_IN_PATHS = [
+    '/',
+    '/tabs',
+    '/tabs/home',
+    '/tabs/photo',
+    '/tabs/gallery',
+    '/tabs/user',
+    '/home',
+    '/user',
+    '/photo',
+    '/share',
+    '/results',
+    '/gallery',
+  ];
+
+  function start(kv = new FakeKeyValueStore()): Router {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(routes, ...routerFeatures),
+        ...provideFakePlatform({ kv }),
+        ...provideFakeApi(),
+      ],
+    });
+    return TestBed.inject(Router);
+  }
+
+  it.each(SIGNED_IN_PATHS)(
+    '%s opens the login screen instead while nobody is signed in',
+    async (path) => {
+      const router = start();
+      await router.navigateByUrl(path);
+      expect(router.url).toBe('/login');
+      expect(matchedComponents(router)).toEqual([LoginPage]);
+    },
+  );
+
+  it.each(['/login', '/signup', '/forgot', '/update'])('%s opens for anybody', async (path) => {
+    const router = start();
+    await router.navigateByUrl(path);
+    expect(router.url).toBe(path);
+  });
+
+  it('waits for the restore at start-up: a user saved on the phone opens the screen asked for', async () => {
+    // The store answers only when the test lets it: until then nothing is decided.
+    let open!: () => void;
+    const kv = phoneWithUser();
+    const ready = new Promise<void>((resolve) => (open = resolve));
+    kv.ready = () => ready;
+    const router = start(kv);
+    let done = false;
+    const navigation = router.navigateByUrl('/share').then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(done).toBe(false);
+    open();
+    await navigation;
+    expect(router.url).toBe('/share');
+  });
+
+  it('after a sign-out, a screen of the signed-out user cannot be opened again', async () => {
+    const router = start(phoneWithUser());
+    await router.navigateByUrl('/tabs/user');
+    expect(router.url).toBe('/tabs/user');
+    await TestBed.inject(UserDataService).logoutUser();
+    await router.navigateByUrl('/tabs/home');
+    expect(router.url).toBe('/login');
+  });
 });

@@ -143,6 +143,21 @@ export interface DeleteByTokenRequest {
   user_token: string;
 }
 
+// Requests this app adds to the protocol; a production server must offer them too.
+
+/**
+ * Log-out: ends the session that `user_token` names at once. Answered `{ success: "true" }`
+ * for any well-formed token, known or not, so the answer tells nothing about it.
+ */
+export const USER_LOG_OUT_PATH = 'user/log-out/';
+export type LogOutRequest = UserTokenRequest;
+
+/**
+ * The `code` of the 401 reply to a request whose `user_token` names no live session (never
+ * opened, logged out, run out, ended by a password reset or the account's deletion).
+ */
+export const ENDED_SESSION_CODE = 'invalid_user_token';
+
 // Reply records, as the server sends them.
 
 export interface ShareRecord {

@@ -103,7 +103,7 @@ export class FakePelloraApi implements Api {
     return this.call('imageRekognition', [s3_imag_id]);
   }
 
-  shopSearch(term: string): Promise<ShopProduct[]> {
+  shopSearch(term: string): Promise<ShopProduct[] | null> {
     return this.call('shopSearch', [term]);
   }
 
@@ -129,6 +129,10 @@ export class FakePelloraApi implements Api {
 
   deleteAccount(user_token: string): Promise<AccountDeletion | null> {
     return this.call('deleteAccount', [user_token]);
+  }
+
+  logOut(user_token: string): void {
+    this.record('logOut', [user_token]);
   }
 
   getVersion(): Promise<AcceptedVersions | null> {

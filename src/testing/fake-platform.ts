@@ -10,6 +10,7 @@ import { DeviceInfo } from '../app/platform/device-info';
 import { ElementSize } from '../app/platform/element-size';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { MessageBox } from '../app/platform/message-box';
+import { ObjectDetector } from '../app/platform/object-detector';
 import { SocialShare } from '../app/platform/social-share';
 import { FakeAppShell } from './fakes/fake-app-shell';
 import { FakeCameraService } from './fakes/fake-camera';
@@ -23,6 +24,7 @@ import {
   FakeElementSize,
   FakeMessageBox,
 } from './fakes/fake-misc';
+import { FakeObjectDetector } from './fakes/fake-object-detector';
 import { FakeSocialShare } from './fakes/fake-social-share';
 
 /** One fake per device service, as the test bed holds them. */
@@ -38,6 +40,7 @@ export interface FakePlatform {
   messageBox: FakeMessageBox;
   log: FakeAppLog;
   elementSize: FakeElementSize;
+  detector: FakeObjectDetector;
 }
 
 /**
@@ -57,6 +60,7 @@ export function provideFakePlatform(fakes: Partial<FakePlatform> = {}): Provider
     { provide: MessageBox, useValue: fakes.messageBox ?? new FakeMessageBox() },
     { provide: AppLog, useValue: fakes.log ?? new FakeAppLog() },
     { provide: ElementSize, useValue: fakes.elementSize ?? new FakeElementSize() },
+    { provide: ObjectDetector, useValue: fakes.detector ?? new FakeObjectDetector() },
   ];
 }
 
@@ -74,5 +78,6 @@ export function injectFakePlatform(): FakePlatform {
     messageBox: TestBed.inject(MessageBox) as FakeMessageBox,
     log: TestBed.inject(AppLog) as FakeAppLog,
     elementSize: TestBed.inject(ElementSize) as FakeElementSize,
+    detector: TestBed.inject(ObjectDetector) as FakeObjectDetector,
   };
 }

@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import {
-  checkPassword,
   OK,
+  requestTurn,
   serverUser,
   sessionLifetimeMs,
   signedIn,
+  withCheckedPassword,
   type AreaRoutes,
 } from '../context.js';
 import {
@@ -22,14 +23,9 @@ import { deleteAccountAndFiles } from '../deletion.js';
 import { listStates, stateExists } from '../data/states.js';
 import { PASSWORD_MIN_LENGTH } from '../../../src/protocol/index.js';
 import { isEmailAddress } from '../email-rule.js';
-import { guard, tooManyMessage } from '../limits.js';
+import { emailOfBody, guard, tooManyMessage } from '../limits.js';
 import * as S from './accounts.schemas.js';
 import { overLongMessage } from './over-long.js';
-
-const emailOf = (req: { body: unknown }) => {
-  const email = (req.body as Record<string, unknown> | null)?.['email'];
-  return typeof email === 'string' ? email : '';
-};
 
 /**
  * Log-in, sign-up, the states list, the reset request, the bio, the invite and the account's
@@ -38,9 +34,8 @@ const emailOf = (req: { body: unknown }) => {
 export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
   const { db, config, passwords } = ctx;
   const limits = config.rateLimits;
-  const logInGuard = guard(limits?.logIn ?? null, emailOf);
-  const signUpGuard = guard(limits?.signUp ?? null, emailOf);
-  const forgotGuard = guard(limits?.forgotPassword ?? null, emailOf);
+  const signUpGuard = guard(limits?.signUp ?? null, emailOfBody);
+  const forgotGuard = guard(limits?.forgotPassword ?? null, emailOfBody);
   const inviteGuard = guard(limits?.invite ?? null, (req) => {
     const to = (req.body as Record<string, unknown> | null)?.['invite_email'];
     return typeof to === 'string' ? to : '';
@@ -57,28 +52,33 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
     async (req, reply) => {
       const tooLong = overLongMessage(req, S.FIELD_LABELS);
       if (tooLong) return logInRefusal(tooLong);
-      const limited = await logInGuard.begin(req, reply);
+      const limited = await ctx.passwordAttempts.begin(req, reply);
       if (limited.limited) return logInRefusal(tooManyMessage(limited.retryAfterSeconds));
       // Only failed attempts count towards the limits, once they are known to have failed.
       let failed = false;
       try {
         const { email, password } = req.body;
-        const found = await checkPassword(ctx, email, password);
-        failed = !found;
-        if (!found) return logInRefusal('The e-mail address or the password is not right.');
-        const { user, checked, weaker } = found;
-        const upgraded = weaker ? await passwords.hash(password) : undefined;
-        const token = startCheckedSession(
-          db,
-          user.id,
-          checked,
-          sessionLifetimeMs(config),
-          upgraded,
+        // The session opens only if the checked hash is still the stored one (a password
+        // reset meanwhile wins); a weaker one is replaced by its upgrade in the same step.
+        const signedInUser = await withCheckedPassword(
+          ctx,
+          email,
+          password,
+          requestTurn(req, reply),
+          ({ user, checked, upgraded }) => {
+            const token = startCheckedSession(
+              db,
+              user.id,
+              checked,
+              sessionLifetimeMs(config),
+              upgraded,
+            );
+            return token === null ? null : serverUser(ctx, user, token);
+          },
         );
-        // The password changed while it was checked: it is no longer the user's password.
-        failed = token === null;
-        if (token === null) return logInRefusal('The e-mail address or the password is not right.');
-        return { success: OK, user: serverUser(ctx, user, token) };
+        failed = !signedInUser;
+        if (!signedInUser) return logInRefusal('The e-mail address or the password is not right.');
+        return { success: OK, user: signedInUser };
       } finally {
         limited.attempt?.end(failed);
       }
@@ -131,7 +131,7 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
         phone: b.phone,
         refer: b.refer,
         email: b.email,
-        password_hash: await passwords.hash(b.password),
+        password_hash: await passwords.hash(b.password, requestTurn(req, reply)),
       });
       if (!user) return signUpRefusal('An account with this e-mail address already exists.');
       return {

@@ -1,7 +1,8 @@
-import { productSvg, toShopProduct } from '../catalogue.js';
+import { toShopProduct } from '../catalogue.js';
 import { OK, type AreaRoutes } from '../context.js';
 import { productById, searchCatalogue } from '../data/catalogue.js';
 import { Refusal } from '../errors.js';
+import { productSvg } from '../product-pictures.js';
 import * as S from './shop.schemas.js';
 
 /** The shop search and the products' pictures. */

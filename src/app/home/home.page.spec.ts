@@ -5,6 +5,7 @@ import { FakePelloraApi, NO_ANSWER, provideFakeApi } from '../../testing/fake-pe
 import { provideFakePlatform } from '../../testing/fake-platform';
 import { FakeDeviceInfo } from '../../testing/fakes/fake-device-info';
 import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
+import { FakeResizeObserver } from '../../testing/fakes/fake-resize-observer';
 import { settle } from '../../testing/settle';
 import { UserImage } from '../services/api-types';
 import { AcceptedVersions } from '../services/pellora-api';
@@ -59,13 +60,9 @@ describe('HomePage', () => {
       .find((entry) => entry.textContent?.trim() === label)!
       .click();
 
-  it('sends a signed-out user to "/login" without asking for pictures', async () => {
-    await open();
-    expect(nav.paths).toContain('/login');
-    expect(server.argsOf('userImages')).toHaveLength(0);
-  });
-
-  it('sends a signed-out user to "/login" once, however often the record is announced', async () => {
+  // Its route opens home only for a signed-in user (app.routes.spec.ts): home itself leads
+  // nobody to the login screen, and asks for nobody's pictures.
+  it('with nobody signed in, asks for no pictures and leads nowhere, however often the record is announced', async () => {
     const { fixture } = await open();
     const user = TestBed.inject(UserDataService);
     for (let i = 0; i < 3; i++) {
@@ -73,7 +70,8 @@ describe('HomePage', () => {
       fixture.detectChanges();
       await settle();
     }
-    expect(nav.paths).toEqual(['/login']);
+    expect(nav.paths).toEqual([]);
+    expect(server.argsOf('userImages')).toHaveLength(0);
   });
 
   it('shows the stand-ins for an empty bio and no profile picture', async () => {
@@ -250,7 +248,6 @@ describe('HomePage', () => {
     fixture.detectChanges();
     expect(tiles(el)).toEqual([]);
     expect(el.textContent).not.toContain('first bio');
-    expect(nav.paths.at(-1)).toBe('/login');
   });
 
   it('shows the bio as saved, never an unsaved draft from the editor', async () => {
@@ -398,5 +395,262 @@ describe('HomePage', () => {
       'resultsPage',
     ]);
     expect(nav.paths.at(-1)).toBe('/photo');
+  });
+
+  describe('the bio fold', () => {
+    const LINE_PX = 20;
+    const FOLDED_LINES = 4;
+    /** What the bio's box sees of the phone: characters to a line, and whether home is drawn. */
+    const phone = { perLine: 40, hidden: false };
+    /** 400 characters: ten lines upright, five on its side. */
+    const LONG = 'A long bio that goes on. '.repeat(16);
+    /** 240 characters: six lines upright (some hidden), three on its side (all shown). */
+    const MIDDLING = 'Middling bio words here. '.repeat(10).slice(0, 240);
+    let uninstall: () => void;
+
+    const linesOf = (element: HTMLElement) =>
+      Math.max(1, Math.ceil((element.textContent ?? '').length / phone.perLine));
+    /** The bio laid out as a browser would: cut at four lines while folded, nothing while hidden. */
+    function fakeBioLayout(): void {
+      const bioOnly = (measure: (element: HTMLElement) => number) => ({
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.classList.contains('bio-text') && !phone.hidden ? measure(this) : 0;
+        },
+      });
+      Object.defineProperties(HTMLElement.prototype, {
+        scrollHeight: bioOnly((element) => linesOf(element) * LINE_PX),
+        clientHeight: bioOnly((element) => {
+          const lines = linesOf(element);
+          const folded = element.classList.contains('folded');
+          return (folded ? Math.min(lines, FOLDED_LINES) : lines) * LINE_PX;
+        }),
+      });
+    }
+
+    beforeEach(() => {
+      Object.assign(phone, { perLine: 40, hidden: false });
+      uninstall = FakeResizeObserver.install();
+      fakeBioLayout();
+    });
+    afterEach(() => {
+      uninstall();
+      for (const name of ['scrollHeight', 'clientHeight'])
+        delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+    });
+
+    async function openWithBio(bio: string | null) {
+      if (bio !== null) storeUser(12, bio, 'me.jpg');
+      server.answer('userImages', []);
+      const opened = await open();
+      const { fixture, home, el } = opened;
+      const user = TestBed.inject(UserDataService);
+      const bioText = () => el.querySelector<HTMLElement>('.bio-text');
+      const drawn = async () => {
+        await settle();
+        await fixture.whenStable();
+      };
+      /** The box got a new size: the browser tells the observers at its next layout. */
+      const boxResized = async () => {
+        const element = bioText();
+        if (element) FakeResizeObserver.resized(element);
+        await drawn();
+      };
+      return {
+        ...opened,
+        user,
+        drawn,
+        /** Another screen or tab covers home: its box has no size. */
+        hide: async () => {
+          phone.hidden = true;
+          await boxResized();
+        },
+        /** Home is shown again (once all work begun while hidden has ended): its box gets its
+         * size back, and home is entered. */
+        show: async () => {
+          await drawn();
+          phone.hidden = false;
+          await boxResized();
+          ionicEntered(home);
+          await drawn();
+        },
+        /** Entered again, before any new size of the box has been reported. */
+        enter: async () => {
+          await drawn();
+          phone.hidden = false;
+          ionicEntered(home);
+          await drawn();
+        },
+        turn: async (perLine: number) => {
+          phone.perLine = perLine;
+          await boxResized();
+        },
+        tapToggle: async () => {
+          el.querySelector<HTMLButtonElement>('.bio-toggle')!.click();
+          await drawn();
+        },
+        toggle: () => el.querySelector('.bio-toggle')?.textContent?.trim() ?? null,
+        textHidden: () => {
+          const element = bioText();
+          if (!element || !element.classList.contains('folded')) return false;
+          return linesOf(element) > FOLDED_LINES;
+        },
+        bioShown: () => bioText()?.textContent ?? null,
+        fixture,
+      };
+    }
+    type Kit = Awaited<ReturnType<typeof openWithBio>>;
+    interface BioChange {
+      case: string;
+      /** The bio saved on the phone at the start; null: nobody signed in. */
+      bio: string | null;
+      /** Characters to a line at the phone's width at the start. */
+      perLine: number;
+      change: (kit: Kit) => Promise<void>;
+      /** The toggle offered afterwards, if any. */
+      offered: 'Show more' | 'Show less' | null;
+    }
+
+    /** What Ionic does as it shows a screen again: calls the entry hooks that the screen has. */
+    function ionicEntered(page: object): void {
+      const hooks = page as Partial<Record<'ionViewWillEnter' | 'ionViewDidEnter', () => void>>;
+      hooks.ionViewWillEnter?.();
+      hooks.ionViewDidEnter?.();
+    }
+
+    it.each<BioChange>([
+      {
+        case: 'the first log-in from the login screen, with a long bio',
+        bio: null,
+        perLine: 40,
+        change: async ({ user, hide, show }) => {
+          await hide(); // home sent the user to the login screen
+          user.setUserData({ cust_id: 34, bio: LONG, profile_pic: '', token: 'second-token' });
+          await show(); // the login screen opens the home tab
+        },
+        offered: 'Show more',
+      },
+      {
+        case: 'a long bio saved in the profile tab or the full-screen editor',
+        bio: 'Short bio.',
+        perLine: 40,
+        change: async ({ user, hide, show }) => {
+          await hide();
+          user.saveBio(LONG);
+          await show();
+        },
+        offered: 'Show more',
+      },
+      {
+        case: 'a long bio saved while home is in view',
+        bio: 'Short bio.',
+        perLine: 40,
+        change: async ({ user, drawn }) => {
+          user.saveBio(LONG);
+          await drawn();
+        },
+        offered: 'Show more',
+      },
+      {
+        case: 'the phone turned upright',
+        bio: MIDDLING,
+        perLine: 80,
+        change: ({ turn }) => turn(40),
+        offered: 'Show more',
+      },
+      {
+        case: 'the phone turned on its side',
+        bio: MIDDLING,
+        perLine: 40,
+        change: ({ turn }) => turn(80),
+        offered: null,
+      },
+      {
+        case: 'the phone turned on its side with the bio unfolded',
+        bio: MIDDLING,
+        perLine: 40,
+        change: async ({ tapToggle, turn }) => {
+          await tapToggle();
+          await turn(80);
+        },
+        offered: null,
+      },
+      {
+        case: 'a short bio saved over a long one',
+        bio: LONG,
+        perLine: 40,
+        change: async ({ user, hide, show }) => {
+          await hide();
+          user.saveBio('Short bio.');
+          await show();
+        },
+        offered: null,
+      },
+      {
+        case: 'a short bio saved over a long one shown unfolded',
+        bio: LONG,
+        perLine: 40,
+        change: async ({ user, tapToggle, hide, show }) => {
+          await tapToggle();
+          await hide();
+          user.saveBio('Short bio.');
+          await show();
+        },
+        offered: null,
+      },
+      {
+        case: 'home entered again after a long bio was saved while it was hidden',
+        bio: 'Short bio.',
+        perLine: 40,
+        change: async ({ user, hide, enter }) => {
+          await hide();
+          user.saveBio(LONG);
+          await enter();
+        },
+        offered: 'Show more',
+      },
+      {
+        case: 'a long bio unfolded',
+        bio: LONG,
+        perLine: 40,
+        change: ({ tapToggle }) => tapToggle(),
+        offered: 'Show less',
+      },
+      {
+        case: 'a long bio unfolded and folded again',
+        bio: LONG,
+        perLine: 40,
+        change: async ({ tapToggle }) => {
+          await tapToggle();
+          await tapToggle();
+        },
+        offered: 'Show more',
+      },
+    ])('after $case, offers $offered', async ({ bio, perLine, change, offered }) => {
+      phone.perLine = perLine;
+      const kit = await openWithBio(bio);
+      await kit.drawn();
+      await change(kit);
+      expect(kit.toggle()).toBe(offered);
+      // "Show more" exactly while text is hidden.
+      expect(kit.toggle() === 'Show more').toBe(kit.textHidden());
+    });
+
+    it('starts folded, with "Show more", for a long saved bio', async () => {
+      const kit = await openWithBio(LONG);
+      await kit.drawn();
+      expect(kit.bioShown()).toBe(LONG);
+      expect(kit.textHidden()).toBe(true);
+      expect(kit.toggle()).toBe('Show more');
+    });
+
+    it('watches the bio box for as long as home lives, and no longer', async () => {
+      const kit = await openWithBio(LONG);
+      await kit.drawn();
+      const element = kit.el.querySelector('.bio-text')!;
+      expect(FakeResizeObserver.watches(element)).toBe(true);
+      kit.fixture.destroy();
+      expect(FakeResizeObserver.watches(element)).toBe(false);
+    });
   });
 });

@@ -6,6 +6,7 @@ import {
   Injector,
   OnInit,
   afterNextRender,
+  afterRenderEffect,
   effect,
   inject,
   untracked,
@@ -86,7 +87,10 @@ export class HomePage implements OnInit {
   user_profile_img = '';
   numImages = 0;
   hasloaded = false;
-  /** The bio is longer than its four folded lines: a tap on "Show more" shows the rest. */
+  /**
+   * The bio is longer than its four folded lines at the box's current width: folded, some of
+   * it is hidden and "Show more" shows the rest; unfolded, "Show less" folds it again.
+   */
   bioOverflows = false;
   bioUnfolded = false;
 
@@ -116,6 +120,19 @@ export class HomePage implements OnInit {
       { injector: inject(EnvironmentInjector), manualCleanup: true },
     );
     this.destroyRef.onDestroy(() => following.destroy());
+
+    // The fold depends on the bio's box: its width (the phone turned, a split screen), and
+    // whether it is drawn at all (hidden under another screen or tab, it has no size). Each
+    // new size measures it again; a new bio element (after a sign-out) is watched in its turn.
+    afterRenderEffect({
+      read: (onCleanup) => {
+        const element = this.bioText()?.nativeElement;
+        if (!element || typeof ResizeObserver === 'undefined') return;
+        const observer = new ResizeObserver(() => this.measureBio());
+        observer.observe(element);
+        onCleanup(() => observer.disconnect());
+      },
+    });
   }
 
   get shownImages(): readonly UserImage[] {
@@ -130,6 +147,11 @@ export class HomePage implements OnInit {
 
   get showAddPhoto(): boolean {
     return this.numImages === 0 && !this.hasloaded;
+  }
+
+  /** Shown again: a bio saved or signed in while home was hidden could not be measured then. */
+  ionViewDidEnter(): void {
+    this.measureBio();
   }
 
   ngOnInit(): void {
@@ -193,9 +215,10 @@ export class HomePage implements OnInit {
     } finally {
       this.checkingUser = false;
     }
+    // Its route opens the screen only for a signed-in user (see `signedInGuard`); nobody is
+    // shown here only between a sign-out and the move to the login screen.
     if (!this.userData.isSignedIn()) {
       this.clearShownUser();
-      void this.nav.navigateForward('/login');
       return;
     }
     if (this.shownUser !== this.userData.cust_id) this.clearShownUser();
@@ -236,22 +259,36 @@ export class HomePage implements OnInit {
 
   toggleBio(): void {
     this.bioUnfolded = !this.bioUnfolded;
+    this.measureOnceDrawn();
   }
 
   /** Shows a bio, folded when it is new, and finds out once drawn whether it needs unfolding. */
   private showBio(text: string): void {
     if (text !== this.user_bio) this.bioUnfolded = false;
     this.user_bio = text;
-    afterNextRender({ read: () => this.measureBio() }, { injector: this.injector });
+    this.measureOnceDrawn();
   }
 
+  private measureOnceDrawn(): void {
+    afterNextRender(() => this.measureBio(), { injector: this.injector });
+  }
+
+  /** Offers "Show more" exactly while the folded bio hides some of its text. */
   private measureBio(): void {
     const element = this.bioText()?.nativeElement;
-    // Unfolded, or hidden under another screen: there is nothing to measure.
-    if (!element || this.bioUnfolded || element.clientHeight === 0) return;
+    // Hidden under another screen (no size): measured once shown, when its box gets a size.
+    if (!element || element.clientHeight === 0) return;
+    // Measured folded, also while unfolded: the class is put back before anything is drawn.
+    const unfoldedNow = !element.classList.contains('folded');
+    if (unfoldedNow) element.classList.add('folded');
     const overflows = element.scrollHeight > element.clientHeight + 1;
-    if (overflows === this.bioOverflows) return;
+    if (unfoldedNow) element.classList.remove('folded');
+    // Unfolded, but it fits in the folded lines now (the phone turned on its side): folding it
+    // hides nothing, so nothing is offered.
+    const unfolded = this.bioUnfolded && overflows;
+    if (overflows === this.bioOverflows && unfolded === this.bioUnfolded) return;
     this.bioOverflows = overflows;
+    this.bioUnfolded = unfolded;
     this.redraw();
   }
 

@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FakeResizeObserver } from '../../testing/fakes/fake-resize-observer';
 import { UserImage } from '../services/api-types';
 import { FIRST_SCREEN_ROWS, PictureGridComponent, SPARE_ROWS } from './picture-grid.component';
 
@@ -35,11 +36,15 @@ const PITCH = 104;
 const SCREEN = 800;
 
 describe('PictureGridComponent', () => {
-  /** Lays the grid out: `scrolled` px of it above the top of a screen `SCREEN` px high. */
-  function layOut(el: HTMLElement, scrolled: number, width = WIDTH): void {
+  let uninstall: () => void;
+  beforeEach(() => (uninstall = FakeResizeObserver.install()));
+  afterEach(() => uninstall());
+
+  /** Lays the grid out: `scrolled` px of it above the top of a screen `screen` px high. */
+  function layOut(el: HTMLElement, scrolled: number, width = WIDTH, screen = SCREEN): void {
     const content = el.querySelector('ion-content') as HTMLElement;
     const gridWindow = el.querySelector('.grid-window') as HTMLElement;
-    Object.defineProperty(content, 'clientHeight', { configurable: true, value: SCREEN });
+    Object.defineProperty(content, 'clientHeight', { configurable: true, value: screen });
     content.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
     Object.defineProperty(gridWindow, 'clientWidth', { configurable: true, value: width });
     gridWindow.getBoundingClientRect = () => ({ top: 200 - scrolled }) as DOMRect;
@@ -98,6 +103,36 @@ describe('PictureGridComponent', () => {
     fixture.componentInstance.size.set(100); // any render of the screen
     await fixture.whenStable();
     expect(srcs().length / 3).toBe(rowsBefore - 2);
+  });
+
+  it.each([
+    ['the window grew taller at the same width', 300, 915],
+    ['the window got shorter', 915, 300],
+  ])('follows the scrolling area when %s, with no scroll', async (_case, before, after) => {
+    const { fixture, el, srcs } = await setUp(1500);
+    const content = el.querySelector('ion-content') as HTMLElement;
+    const rowsFor = (screen: number) => Math.floor((screen - 200) / PITCH) + SPARE_ROWS + 1;
+    layOut(el, 0, WIDTH, before);
+    content.dispatchEvent(new CustomEvent('ionScroll'));
+    await fixture.whenStable();
+    expect(srcs()).toHaveLength(rowsFor(before) * 3);
+    // Only the scrolling area changed: the grid's own box keeps its width.
+    layOut(el, 0, WIDTH, after);
+    FakeResizeObserver.resized(content);
+    await fixture.whenStable();
+    expect(srcs()).toHaveLength(rowsFor(after) * 3);
+  });
+
+  it('follows a new width of its own box', async () => {
+    const { fixture, el, srcs, gridWindow } = await setUp(1500);
+    layOut(el, 0, WIDTH);
+    FakeResizeObserver.resized(gridWindow());
+    await fixture.whenStable();
+    const rowsBefore = srcs().length / 3;
+    layOut(el, 0, WIDTH * 2); // twice the tile size: half the rows fill the screen
+    FakeResizeObserver.resized(gridWindow());
+    await fixture.whenStable();
+    expect(srcs().length / 3).toBeLessThan(rowsBefore);
   });
 
   it('keeps its rows while hidden under another screen', async () => {

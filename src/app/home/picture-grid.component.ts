@@ -32,7 +32,7 @@ const EVERY_ROW: RowWindow = { pitch: 0, first: 0, last: Number.POSITIVE_INFINIT
 /**
  * A grid of square picture tiles, three to a row. Only the rows near the visible part of the
  * screen are drawn; the rest is empty space of the same height, so a list of thousands costs
- * no more than a screenful. It follows the scrolling of the screen it sits in and its own size.
+ * no more than a screenful. It follows the scrolling and the size of the screen it sits in, and its own size.
  */
 @Component({
   selector: 'app-picture-grid',
@@ -143,8 +143,11 @@ export class PictureGridComponent {
       content?.addEventListener('ionScroll', follow);
       destroyRef.onDestroy(() => content?.removeEventListener('ionScroll', follow));
       if (typeof ResizeObserver === 'undefined') return;
+      // Its own box gives the tiles' size; the scrolling area's gives how many rows are in
+      // view, and grows alone when the window gets taller (split screen, a keyboard closing).
       const observer = new ResizeObserver(follow);
       observer.observe(this.gridWindow().nativeElement);
+      if (content) observer.observe(content);
       destroyRef.onDestroy(() => observer.disconnect());
     });
   }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { UserDataService } from '../services/user-data.service';
+import { EndedSessions } from '../services/ended-sessions';
+import { SESSION_ENDED_NOTICE, UserDataService } from '../services/user-data.service';
 import { createAccountPage } from '../../testing/account-test-kit';
 import { settle } from '../../testing/settle';
 import { HOME_DELAY_MS, LOGIN_REFUSED_FALLBACK, LoginPage } from './login.page';
@@ -222,5 +223,80 @@ describe('LoginPage screen', () => {
     buttons.find((b) => b.textContent?.includes(label))!.click();
     expect(nav.paths).toEqual([path]);
     expect(api.calls).toHaveLength(0);
+  });
+});
+
+describe('LoginPage after a sign-out', () => {
+  /** A login screen kept below the tab bar: typed in, refused once, then a user signed in. */
+  async function usedScreen() {
+    const bed = setup();
+    const root = bed.fixture.nativeElement as HTMLElement;
+    const field = (id: string) => root.querySelector<HTMLInputElement>(id)!;
+    for (const [id, value] of [
+      ['#login-email', 'anna@example.com'],
+      ['#login-password', 'wrong-secret'],
+    ]) {
+      field(id).value = value;
+      field(id).dispatchEvent(new Event('input'));
+    }
+    void bed.page.onSubmit();
+    await bed.api.last('logIn').reply({ accepted: false, message: 'Not right.' });
+    expect(bed.errorLines()).toEqual(['**Not right.']);
+    field('#login-password').value = 'secret';
+    field('#login-password').dispatchEvent(new Event('input'));
+    void bed.page.onSubmit();
+    await bed.api.last('logIn').reply({ accepted: true, value: signedInUser(7) });
+    bed.fixture.detectChanges();
+    const userData = TestBed.inject(UserDataService);
+    const notice = () => {
+      bed.fixture.detectChanges();
+      return root.querySelector('.notice-line')?.textContent?.trim() ?? null;
+    };
+    const fields = () => {
+      bed.fixture.detectChanges();
+      return [field('#login-email').value, field('#login-password').value];
+    };
+    return { ...bed, userData, notice, fields };
+  }
+
+  it.each<[string, (user: UserDataService) => unknown, string | null]>([
+    ['Logout', (user) => user.signOut(), null],
+    ['the account deleted', (user) => user.logoutUser(), null],
+    [
+      'a session ended on the server',
+      () => TestBed.inject(EndedSessions).refused.next('tok-1'),
+      SESSION_ENDED_NOTICE,
+    ],
+  ])('after %s, shows empty fields and no earlier message', async (_name, signOut, line) => {
+    const bed = await usedScreen();
+    expect(bed.fields()).toEqual(['anna@example.com', 'secret']);
+    await signOut(bed.userData);
+    await settle();
+    expect(bed.userData.isSignedIn()).toBe(false);
+    expect(bed.fields()).toEqual(['', '']);
+    expect(bed.page.userInputs).toEqual({ username: '', password: '' });
+    expect(bed.errorLines()).toEqual([]);
+    expect(bed.notice()).toBe(line);
+  });
+
+  it('the ended session line goes at the next attempt', async () => {
+    const bed = await usedScreen();
+    TestBed.inject(EndedSessions).refused.next('tok-1');
+    await settle();
+    expect(bed.notice()).toBe(SESSION_ENDED_NOTICE);
+    void bed.page.onSubmit(); // empty fields: only the checks run
+    expect(bed.notice()).toBeNull();
+    expect(bed.errorLines()).toEqual(['* Email is required', '* Password is required']);
+  });
+
+  it('a screen made after the session ended says so too', async () => {
+    const first = setup();
+    TestBed.inject(UserDataService).setUserData(signedInUser(7));
+    TestBed.inject(EndedSessions).refused.next('tok-1');
+    await settle();
+    const later = TestBed.createComponent(LoginPage);
+    later.detectChanges();
+    expect((later.nativeElement as HTMLElement).textContent).toContain(SESSION_ENDED_NOTICE);
+    expect(first.nav.roots).toEqual(['/login']);
   });
 });

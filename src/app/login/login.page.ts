@@ -1,4 +1,5 @@
 import { Component, ElementRef, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,6 +10,7 @@ import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { isValidEmail } from '../shared/email-rules';
 import { FieldErrors, fieldErrors } from '../shared/field-errors';
+import { viewRedraw } from '../shared/redraw';
 import { messageRevealer } from '../shared/reveal-messages';
 
 /** Shown after "**" when a refusal carries no message of its own. */
@@ -31,6 +33,8 @@ export class LoginPage {
   /** Brings a check, refusal or notice line into view once it shows. */
   private readonly revealMessages = messageRevealer();
 
+  private readonly redraw = viewRedraw();
+
   private readonly emailInput = viewChild<ElementRef<HTMLInputElement>>('emailInput');
 
   userInputs = { username: '', password: '' };
@@ -38,6 +42,25 @@ export class LoginPage {
   emailPatternMatch = true;
   submitErrorHidden = true;
   formSubmitErrorMessage = '';
+  /** Why the user was signed out, when that is worth a word (the server ended the session). */
+  signOutNotice: string | null = this.userData.signOutNotice;
+
+  constructor() {
+    // The screen is kept below the tab bar after a sign-in and shown again at the next
+    // sign-out: on a shared phone it must not hand the next person the last one's password.
+    this.userData.signedOut.pipe(takeUntilDestroyed()).subscribe(() => this.clearForm());
+  }
+
+  /** Empty fields and no earlier message, as when the screen is created. */
+  private clearForm(): void {
+    this.userInputs = { username: '', password: '' };
+    this.errorsHidden = [true, true];
+    this.emailPatternMatch = true;
+    this.submitErrorHidden = true;
+    this.formSubmitErrorMessage = '';
+    this.signOutNotice = this.userData.signOutNotice;
+    this.redraw();
+  }
 
   get emailErrors(): FieldErrors {
     return fieldErrors({
@@ -60,6 +83,7 @@ export class LoginPage {
     this.errorsHidden = [true, true];
     this.emailPatternMatch = true;
     this.submitErrorHidden = true;
+    this.signOutNotice = null;
 
     const { username, password } = this.userInputs;
     if (password.length === 0) this.errorsHidden[1] = false;

@@ -7,6 +7,7 @@ import { injectFakePlatform, provideFakePlatform } from '../../testing/fake-plat
 import { CaptureRefused } from '../platform/camera';
 import { CaptureOutcome, FakeCameraService } from '../../testing/fakes/fake-camera';
 import { FakeDeviceInfo } from '../../testing/fakes/fake-device-info';
+import { FakeObjectDetector } from '../../testing/fakes/fake-object-detector';
 import { UserImage } from '../services/api-types';
 import { ImageDataService, WATCH_POLL_LIMIT } from '../services/image-data.service';
 import { UserDataService } from '../services/user-data.service';
@@ -188,25 +189,27 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     expect(nav.paths).toEqual(['/results']);
   });
 
-  it('opened directly (a reload), uploads for the user restored from the phone', async () => {
+  it('opened directly (a reload), uploads for the user that its route restored', async () => {
     const user = TestBed.inject(UserDataService);
     user.cust_id = 0;
     const { kv, credentials } = injectFakePlatform();
     kv.data.set('u_cust_id', '5');
     credentials.data.set('u_token', 'tok-5');
+    await user.restoreOnce(); // what the route's guard waits for
     await open([{ picture: 'QUJD' }]);
     expect(server.argsOf('base64Save')).toHaveLength(1);
     expect(server.last('base64Save').args[1]).toBe('tok-5');
   });
 
-  it('with nobody signed in, opens no capture, sends nothing and leads to /login', async () => {
+  // Its route opens the screen only for a signed-in user (app.routes.spec.ts); should the user
+  // be gone all the same, a picture never goes out without its user's token.
+  it('with nobody signed in, sends nothing and leads nowhere', async () => {
     TestBed.inject(UserDataService).cust_id = 0;
     const { page, el } = await open([{ picture: 'QUJD' }]);
-    expect(camera.requests).toHaveLength(0);
     expect(server.calls).toHaveLength(0);
     expect(page.saving).toBe(false);
     expect(savingShown(el)).toBe(false);
-    expect(nav.paths).toEqual(['/login']);
+    expect(nav.paths).toEqual([]);
   });
 
   it('a capture ended with a notice shows it, without the indicator, and takes the next tap', async () => {
@@ -239,5 +242,141 @@ describe.each<[string, Type<CaptureScreen>, 'camera' | 'library', boolean, strin
     link.click();
     expect(nav.paths).toEqual([linkTarget]);
     expect(camera.requests).toHaveLength(1);
+  });
+});
+
+describe('the wait line from the labels found on the phone', () => {
+  let server: FakePelloraApi;
+  let camera: FakeCameraService;
+  let detector: FakeObjectDetector;
+  let nav: RecordingNav;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    server = new FakePelloraApi();
+    camera = new FakeCameraService([]);
+    detector = new FakeObjectDetector();
+    nav = new RecordingNav();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFakeApi(server),
+        ...provideFakePlatform({ device: new FakeDeviceInfo('android'), camera, detector }),
+        provideFakeNav(nav),
+      ],
+    });
+    TestBed.inject(UserDataService).cust_id = 5;
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function open(outcomes: CaptureOutcome[]) {
+    camera.outcomes = outcomes;
+    const fixture = TestBed.createComponent(PhotoPage);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    const el = fixture.nativeElement as HTMLElement;
+    const line = () => {
+      fixture.detectChanges();
+      return el.querySelector('.phone-labels')!.textContent!.replace(/\s+/g, ' ').trim();
+    };
+    return { fixture, page: fixture.componentInstance, el, line };
+  }
+
+  const cup = { Name: 'Cup', Confidence: 92 };
+  const bottle = { Name: 'Bottle', Confidence: 61 };
+
+  it('loads the model once the screen is in, before any picture', async () => {
+    const { page } = await open([{ cancel: true }]);
+    expect(detector.prepared).toBe(0);
+    page.ionViewDidEnter();
+    expect(detector.prepared).toBe(1);
+    expect(detector.pending).toHaveLength(0);
+  });
+
+  it('names the things while "saving photo" shows, and searches the shop for the first', async () => {
+    const { el, line } = await open([{ picture: 'QUJD' }]);
+    expect(detector.pending.map((p) => p.jpegBase64)).toEqual(['QUJD']);
+    expect(line()).toBe('');
+    detector.answerNext([cup, bottle]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(line()).toBe('Looks like: Cup, Bottle');
+    expect(el.textContent).toContain('saving photo');
+    expect(server.argsOf('shopSearch')).toEqual([['Cup']]);
+  });
+
+  it('says when the phone found nothing, and searches nothing', async () => {
+    const { line } = await open([{ picture: 'QUJD' }]);
+    detector.answerNext([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(line()).toBe('Nothing recognised on the phone.');
+    expect(server.argsOf('shopSearch')).toEqual([]);
+  });
+
+  it('shows no line where the phone cannot label', async () => {
+    const { line } = await open([{ picture: 'QUJD' }]);
+    detector.answerNext(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(line()).toBe('');
+  });
+
+  it('without a network: the line says the photo is kept, and stays once the wait gives up', async () => {
+    server.answer('base64Save', 'failed');
+    const { el, line } = await open([{ picture: 'QUJD' }]);
+    detector.answerNext([cup]);
+    await vi.advanceTimersByTimeAsync(0);
+    const kept =
+      'Looks like: Cup No connection: the photo is kept on this phone and will be sent later.';
+    expect(line()).toBe(kept);
+    await vi.advanceTimersByTimeAsync((WATCH_POLL_LIMIT + 1) * 2000);
+    expect(line()).toBe(kept);
+    expect(el.textContent).not.toContain('saving photo');
+    // It was never processed because it never left: no "could not be processed".
+    expect(el.querySelector('[role="alert"]')).toBeNull();
+    expect(nav.paths).toEqual([]);
+  });
+
+  it('drops the kept notice once the upload goes through on a later try', async () => {
+    let sends = 0;
+    server.answer('base64Save', () => (++sends < 2 ? 'failed' : 'accepted'));
+    const { line } = await open([{ picture: 'QUJD' }]);
+    detector.answerNext([cup]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(line()).toContain('will be sent later');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(line()).toBe('Looks like: Cup');
+  });
+
+  it('a capture cancelled meanwhile leaves the line of the picture being saved', async () => {
+    const { page, line } = await open([{ picture: 'QUJD' }, { cancel: true }]);
+    await page.takePicture();
+    detector.answerNext([cup]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(line()).toBe('Looks like: Cup');
+  });
+
+  it('labels that come after a newer picture, or after the wait, show nothing', async () => {
+    server.answer('imageByToken', processed);
+    const { page, line } = await open([{ picture: 'Rmlyc3Q=' }, { picture: 'U2Vj' }]);
+    void page.takePicture();
+    await vi.advanceTimersByTimeAsync(0);
+    detector.answerNext([bottle]); // the first picture's, too late
+    await vi.advanceTimersByTimeAsync(0);
+    expect(line()).toBe('');
+    await vi.advanceTimersByTimeAsync(2000); // processed: on to Tag Items
+    expect(nav.paths).toEqual(['/results']);
+    detector.answerNext([cup]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(line()).toBe('');
+    expect(server.argsOf('shopSearch')).toEqual([]);
+  });
+
+  it('signing out clears the line of a kept picture', async () => {
+    server.answer('base64Save', 'failed');
+    const { line } = await open([{ picture: 'QUJD' }]);
+    detector.answerNext([cup]);
+    await vi.advanceTimersByTimeAsync(0);
+    await TestBed.inject(UserDataService).logoutUser();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(line()).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import { Directive, OnInit, inject } from '@angular/core';
+import { DestroyRef, Directive, OnInit, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,9 +8,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { Label } from '../../protocol/labels';
 import { CameraService, CaptureOptions, CaptureRefused } from '../platform/camera';
 import { DeviceInfo } from '../platform/device-info';
+import { ObjectDetector } from '../platform/object-detector';
 import { CaptureSource, ImageDataService } from '../services/image-data.service';
+import { SearchDataService } from '../services/search-data.service';
 import { UserDataService } from '../services/user-data.service';
 import { viewRedraw } from '../shared/redraw';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
@@ -37,6 +40,8 @@ export abstract class CaptureScreen implements OnInit {
   private readonly device = inject(DeviceInfo);
   private readonly camera = inject(CameraService);
   private readonly userData = inject(UserDataService);
+  private readonly detector = inject(ObjectDetector);
+  private readonly searchData = inject(SearchDataService);
   protected readonly nav = inject(NavController);
   private readonly redraw = viewRedraw();
 
@@ -56,12 +61,48 @@ export abstract class CaptureScreen implements OnInit {
   /** Why the last capture ended without a picture, where the person should hear it. */
   captureNotice: string | null = null;
 
+  /**
+   * What the phone itself recognised in the picture being saved: its labels, an empty list when
+   * it found nothing, null while it looks (or where it cannot).
+   */
+  phoneLabels: Label[] | null = null;
+  /** The picture being saved could not be sent (no network): it is kept and sent later. */
+  uploadKept = false;
+
   /** Captures and watches of this screen still under way. */
   private running = 0;
+  /** Counts the pictures captured here; the line belongs to the latest one only. */
+  private picturesTaken = 0;
+  /** The picture whose wait the line speaks of; null once that wait is over. */
+  private linePicture: number | null = null;
+
+  constructor() {
+    // A kept upload is dropped at signing out: the line must not speak of it to the next user.
+    const signedOut = this.userData.signedOut.subscribe(() => {
+      this.closeLine(this.linePicture);
+      this.redraw();
+    });
+    inject(DestroyRef).onDestroy(() => signedOut.unsubscribe());
+  }
 
   ngOnInit(): void {
     this.imageData.setSource(this.ownSource);
     void this.takePicture();
+  }
+
+  /**
+   * The model loads while the person aims, so its labels come soon after the capture; only once
+   * the screen is in, so its fetch and compile never hold up the page transition. Once per run.
+   */
+  ionViewDidEnter(): void {
+    void this.detector.prepare();
+  }
+
+  /** The line under the wait, from the phone's own labels. */
+  get phoneLine(): string | null {
+    if (this.phoneLabels === null) return null;
+    if (this.phoneLabels.length === 0) return 'Nothing recognised on the phone.';
+    return 'Looks like: ' + this.phoneLabels.map((l) => l.Name).join(', ');
   }
 
   setAndTake(from: CaptureSource): Promise<void> {
@@ -74,13 +115,7 @@ export abstract class CaptureScreen implements OnInit {
     this.processingFailed = false;
     this.captureNotice = null;
     this.begin();
-    // Opened directly (a reload, a bookmark): the user record may still be on its way back.
-    await this.userData.restoreOnce();
-    if (!this.userData.isSignedIn()) {
-      this.end();
-      void this.nav.navigateForward('/login');
-      return;
-    }
+    // Its route opens the screen only once the user record is restored and names a user.
     let picture: string;
     try {
       picture = await this.camera.capture(this.captureOptions());
@@ -90,8 +125,17 @@ export abstract class CaptureScreen implements OnInit {
       if (error instanceof CaptureRefused) this.captureNotice = error.notice;
       return;
     }
-    const outcome = await this.imageData.saveBase64(picture);
+    const taken = this.startLine(picture);
+    const outcome = await this.imageData.saveBase64(picture, {
+      kept: () => this.setKept(taken, true),
+      accepted: () => this.setKept(taken, false),
+    });
+    // Given up while the picture never reached the server: it waits on the phone, and the line
+    // stays to say so. Every other end closes the line of this picture.
+    const keptForLater = outcome === 'timed-out' && this.uploadKept && taken === this.linePicture;
+    if (!keptForLater) this.closeLine(taken);
     this.end();
+    if (keptForLater) return;
     if (outcome === 'timed-out' || outcome === 'refused') {
       this.processingFailed = true;
       this.redraw();
@@ -116,6 +160,36 @@ export abstract class CaptureScreen implements OnInit {
       saveToGallery: this.savesToAlbum,
       direction: this.imageData.type === 'profile' ? 'front' : 'rear',
     };
+  }
+
+  /** A new picture: its line replaces any earlier one, and the phone starts looking at it. */
+  private startLine(picture: string): number {
+    const taken = ++this.picturesTaken;
+    this.linePicture = taken;
+    this.phoneLabels = null;
+    this.uploadKept = false;
+    void this.detector.label(picture).then((labels) => {
+      // Too late: a newer picture, or this one's wait is over.
+      if (taken !== this.linePicture || labels === null) return;
+      this.phoneLabels = labels;
+      // Tag Items searches the shop for its first label: the phone's first is most often it.
+      if (labels.length > 0) this.searchData.searchEarly(labels[0].Name);
+      this.redraw();
+    });
+    return taken;
+  }
+
+  private setKept(taken: number, kept: boolean): void {
+    if (taken !== this.linePicture) return;
+    this.uploadKept = kept;
+    this.redraw();
+  }
+
+  private closeLine(taken: number | null): void {
+    if (taken !== this.linePicture) return;
+    this.linePicture = null;
+    this.phoneLabels = null;
+    this.uploadKept = false;
   }
 
   private begin(): void {

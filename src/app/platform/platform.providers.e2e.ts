@@ -8,6 +8,7 @@ import { CredentialStore } from './credential-store';
 import { DeviceInfo, DevicePlatform } from './device-info';
 import { DomElementSize, ElementSize } from './element-size';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
+import { ObjectDetector, WorkerObjectDetector } from './object-detector';
 import { MessageBox } from './message-box';
 import {
   CaptureOutcome,
@@ -178,5 +179,6 @@ export function providePlatformServices(): Provider[] {
     { provide: MessageBox, useClass: RecordedMessageBox },
     { provide: AppLog, useClass: ConsoleAppLog },
     { provide: ElementSize, useClass: DomElementSize },
+    { provide: ObjectDetector, useClass: WorkerObjectDetector },
   ];
 }

@@ -8,6 +8,7 @@ import { CredentialStore, SecureCredentialStore } from './credential-store';
 import { DeviceInfo } from './device-info';
 import { DomElementSize, ElementSize } from './element-size';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
+import { ObjectDetector, WorkerObjectDetector } from './object-detector';
 import { MessageBox } from './message-box';
 import { PreviewCamera } from './preview/preview-camera';
 import {
@@ -39,6 +40,7 @@ export function providePlatformServices(): (Provider | EnvironmentProviders)[] {
     { provide: MessageBox, useClass: PreviewMessageBox },
     { provide: AppLog, useClass: ConsoleAppLog },
     { provide: ElementSize, useClass: DomElementSize },
+    { provide: ObjectDetector, useClass: WorkerObjectDetector },
     provideAppInitializer(() => showPreviewMark()),
   ];
 }

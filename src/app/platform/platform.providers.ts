@@ -9,6 +9,7 @@ import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
 import { DomElementSize, ElementSize } from './element-size';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorMessageBox, MessageBox } from './message-box';
+import { ObjectDetector, WorkerObjectDetector } from './object-detector';
 import { CordovaSocialShare, SocialShare } from './social-share';
 
 /** The device services backed by Capacitor and Cordova plugins. */
@@ -25,5 +26,6 @@ export function providePlatformServices(): Provider[] {
     { provide: MessageBox, useClass: CapacitorMessageBox },
     { provide: AppLog, useClass: ConsoleAppLog },
     { provide: ElementSize, useClass: DomElementSize },
+    { provide: ObjectDetector, useClass: WorkerObjectDetector },
   ];
 }

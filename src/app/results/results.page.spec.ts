@@ -46,7 +46,7 @@ function setUp(recognition: RecognitionLabel[] | false, active: UserImage | null
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   /** Answers the search of that index with its products. */
-  const answer = async (index: number, products: ShopProduct[]) => {
+  const answer = async (index: number, products: ShopProduct[] | null) => {
     const searches = server.calls.filter((call) => call.method === 'shopSearch');
     await searches[index].reply(products as never);
     fixture.detectChanges();
@@ -122,6 +122,39 @@ describe('ResultsPage', () => {
     void t.page.doSearch('hat');
     await t.answer(0, [product('Shoe', 4)]);
     expect(t.page.search_results).toBeNull();
+  });
+
+  it.each<[string, ShopProduct[] | null, boolean]>([
+    ['the shop found nothing', [], true],
+    ['the shop found products', [product('Red shoe', 1)], false],
+    // Refused (success false), a 500 or no network: the client gives no list at all.
+    ['the search was refused or failed', null, false],
+  ])('after a search where %s, says "No products found." only then', async (_case, reply, said) => {
+    const t = setUp(labels('Shoe', 'Boot'));
+    t.fixture.detectChanges();
+    await settle(t.fixture);
+    await t.answer(0, reply);
+    const line = t.el.querySelector('.no-products');
+    expect(line?.textContent?.trim() ?? null).toBe(said ? 'No products found.' : null);
+    // Whatever the outcome: the heading, the labels and the list as it stands, no spinner.
+    expect(texts(t.el, '.labels-heading')).toEqual(['Suggested Category']);
+    expect(texts(t.el, '.label-line')).toEqual(['Shoe', 'Boot']);
+    expect(texts(t.el, '.product-name')).toEqual((reply ?? []).map((p) => p.name));
+    expect(t.el.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('a failed search after an empty one takes the "No products found." line away', async () => {
+    const t = setUp(labels('Shoe'));
+    t.fixture.detectChanges();
+    await settle(t.fixture);
+    await t.answer(0, []);
+    expect(t.el.querySelector('.no-products')).not.toBeNull();
+    void t.page.doSearch('hat');
+    await t.answer(1, null);
+    expect(t.el.querySelector('.no-products')).toBeNull();
+    void t.page.doSearch('sock');
+    await t.answer(2, []);
+    expect(t.el.querySelector('.no-products')).not.toBeNull();
   });
 
   it.each([

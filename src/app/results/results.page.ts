@@ -58,8 +58,11 @@ export class ResultsPage implements OnInit {
   rek_results: RecognitionLabel[] | null = null;
   search: string | null = null;
   search_results: ShopProduct[] | null = null;
-  /** A search has completed on this screen (the empty-list line speaks of searches only). */
-  searched = false;
+  /**
+   * The shop answered this screen's latest search with a list: an empty list then means it
+   * found nothing. After a refused or failed search nothing was looked up, so nothing is said.
+   */
+  shopAnswered = false;
 
   /** Counts the searches this screen started, so only the latest one fills the list. */
   private searchesStarted = 0;
@@ -92,7 +95,7 @@ export class ResultsPage implements OnInit {
     // A search started meanwhile owns the list now.
     if (mine !== this.searchesStarted) return;
     this.search_results = this.searchData.products ?? [];
-    this.searched = true;
+    this.shopAnswered = this.searchData.shopAnswered;
     this.redraw();
   }
 
@@ -113,7 +116,7 @@ export class ResultsPage implements OnInit {
   }
 
   get noProductsFound(): boolean {
-    return this.searched && this.search_results?.length === 0;
+    return this.shopAnswered && this.search_results?.length === 0;
   }
 
   /** The amount to show, or null for a product without a usable price. */

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { USER_LOG_OUT_PATH } from '../../protocol';
 import { environment } from '../../environments/environment';
 
 /** The API server's addresses: two base addresses and one constant per endpoint. */
@@ -25,6 +26,7 @@ export class ApiEndpointDataService {
   readonly DELETE_BY_TOKEN = this.BASE_API_URL + 'image/delete-by-token';
   readonly GET_VERSION = this.BASE_API_URL + 'version/get/';
   readonly USER_DELETE_ACCOUNT = this.BASE_API_URL + 'user/delete-account/';
+  readonly USER_LOG_OUT = this.BASE_API_URL + USER_LOG_OUT_PATH;
 
   /** Link base of the public trend pages. */
   readonly ZURUDARIV_BASE = this.BASE_SITE_URL + 'zurudariv/trend/';

@@ -1,6 +1,8 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
+import { ENDED_SESSION_CODE } from '../../protocol';
+import { EndedSessions } from './ended-sessions';
 
 /** A request that got no usable reply: no answer, an error status, or a body that is not JSON. */
 export class TransportError extends Error {
@@ -43,26 +45,45 @@ export function parseReply(text: string): unknown {
   return value;
 }
 
+/** Whether an error reply's body is the refusal of a token that names no live session. */
+export function namesEndedSession(status: number, body: unknown): boolean {
+  if (status !== 401 || typeof body !== 'string') return false;
+  try {
+    const reply: unknown = JSON.parse(body);
+    return (
+      typeof reply === 'object' &&
+      reply !== null &&
+      (reply as Record<string, unknown>)['code'] === ENDED_SESSION_CODE
+    );
+  } catch {
+    return false;
+  }
+}
+
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
 /**
  * Sends the API's JSON requests. Bodies are serialised here, so their fields keep the order
  * in which the caller wrote them. Every reply is parsed as one JSON value; anything else is a
- * TransportError.
+ * TransportError. A refusal of the request's user token as naming no live session is reported
+ * to `EndedSessions` before the caller hears of the failure.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiHttpService {
   private readonly http = inject(HttpClient);
+  private readonly endedSessions = inject(EndedSessions);
 
   get(url: string): Promise<unknown> {
-    return this.read(url, this.http.get(url, { responseType: 'text' }));
+    return this.read(url, this.http.get(url, { responseType: 'text' }), null);
   }
 
   post(url: string, body: object): Promise<unknown> {
     const text = JSON.stringify(body);
+    const token = (body as { user_token?: unknown }).user_token;
     return this.read(
       url,
       this.http.post(url, text, { headers: JSON_HEADERS, responseType: 'text' }),
+      typeof token === 'string' && token !== '' ? token : null,
     );
   }
 
@@ -71,13 +92,22 @@ export class ApiHttpService {
     this.post(url, body).catch(() => undefined);
   }
 
-  private async read(url: string, request: Observable<string>): Promise<unknown> {
+  private async read(
+    url: string,
+    request: Observable<string>,
+    userToken: string | null,
+  ): Promise<unknown> {
     let text: string;
     try {
       text = await firstValueFrom(request);
     } catch (error) {
-      const status = (error as { status?: unknown }).status;
-      throw new TransportError(url, typeof status === 'number' ? status : 0);
+      const { status, error: body } = error as { status?: unknown; error?: unknown };
+      const code = typeof status === 'number' ? status : 0;
+      // The one place every reply passes: an ended session is noticed here, not per screen.
+      if (userToken !== null && namesEndedSession(code, body)) {
+        this.endedSessions.refused.next(userToken);
+      }
+      throw new TransportError(url, code);
     }
     try {
       return parseReply(text);

@@ -29,6 +29,14 @@ export const POLL_PERIOD_MS: number = PROCESSING_WATCH.pollPeriodMs;
  */
 export const WATCH_POLL_LIMIT: number = PROCESSING_WATCH.pollLimit;
 
+/** What the capture screen hears of an upload's way to the server while it is watched. */
+export interface UploadProgress {
+  /** A send failed (no network): the picture is kept on the phone and sent again later. */
+  kept(): void;
+  /** The server has accepted the upload. */
+  accepted(): void;
+}
+
 interface Watch {
   image_token: string | null;
   polls: number;
@@ -76,6 +84,8 @@ export class ImageDataService {
       this.resetCaptureMode();
     });
     this.userData.restored.subscribe(() => this.resumeUpload());
+    // Made after the start-up restore (the screens open only once it is done): resume now.
+    if (this.userData.startupRestored) this.resumeUpload();
   }
 
   /** Sets what the next picture is for, where it comes from and where to go after. */
@@ -110,7 +120,7 @@ export class ImageDataService {
    * watch runs, and kept on the phone until the server accepts it. A watch still running for
    * an earlier upload is stopped first: one timer, one token in the user record.
    */
-  saveBase64(base_64: string): Promise<WatchOutcome> {
+  saveBase64(base_64: string, progress?: UploadProgress): Promise<WatchOutcome> {
     // Nobody to upload for: a picture never goes out without its user's token.
     if (!this.userData.isSignedIn()) return Promise.resolve('stopped');
     this.base64Image = 'data:image/jpeg;base64,' + base_64;
@@ -128,10 +138,12 @@ export class ImageDataService {
     this.uploads.submit(upload, this.userData.token, {
       accepted: () => {
         if (watch && watch === this.watch) watch.polls = 0;
+        progress?.accepted();
       },
       refused: () => {
         if (watch === this.watch) this.stopWatch('refused');
       },
+      kept: () => progress?.kept(),
     });
     return watched;
   }

@@ -445,11 +445,12 @@ describe('PelloraApi replies', () => {
       [HAT, { id: 2 }],
     ],
     ['entries that are no records are dropped', { success: true, response: ['x', HAT] }, [HAT]],
-    ['refused', { success: false, response: [HAT] }, []],
-    ['refused with an empty flag', { success: '', response: [HAT] }, []],
+    ['refused', { success: false, response: [HAT] }, null],
+    ['refused with an empty flag', { success: '', response: [HAT] }, null],
     ['a success without response', { success: true }, []],
-    ['an unreadable reply', 'oops', []],
-    ['no usable reply', FAIL, []],
+    ['a success with an empty list', { success: true, response: [] }, []],
+    ['an unreadable reply', 'oops', null],
+    ['no usable reply', FAIL, null],
   ])('shopSearch, %s', async (_name, reply, result) => {
     expect(await exchange((a) => a.shopSearch('hat'), reply)).toEqual(result);
   });

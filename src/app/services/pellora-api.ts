@@ -9,6 +9,7 @@ import type {
   ForgotPasswordRequest,
   ImageByTokenRequest,
   LogInRequest,
+  LogOutRequest,
   PictureKind,
   PostRequest,
   PutProductRequest,
@@ -226,10 +227,13 @@ export class PelloraApi {
     );
   }
 
-  /** The products found, in the server's order; none after a refusal or a failed request. */
-  async shopSearch(term: string): Promise<ShopProduct[]> {
+  /**
+   * The products found, in the server's order; null after a refusal or a failed request, so
+   * that a shop that found nothing can be told from a search that never ran.
+   */
+  async shopSearch(term: string): Promise<ShopProduct[] | null> {
     const reply = await this.get(this.api.SHOP_PRODUCT_SEARCH + encodeQueryValue(term));
-    if (reply === FAILED || !isTruthySuccess(reply)) return [];
+    if (reply === FAILED || !isTruthySuccess(reply)) return null;
     // Entries that are not records can't be shown.
     return (asList(field(reply, 'response')) ?? []).filter(isRecord) as ShopProduct[];
   }
@@ -282,6 +286,14 @@ export class PelloraApi {
     }
     if (isExactSuccess(reply)) return { accepted: true, value: null };
     return { accepted: false, message: firstMessage(field(reply, 'error')) };
+  }
+
+  /**
+   * Ends the session on the server: sent, never awaited. A failure, or a server that does not
+   * offer the request (404), changes nothing: the phone has forgotten the token already.
+   */
+  logOut(user_token: string): void {
+    this.http.send(this.api.USER_LOG_OUT, { user_token } satisfies FieldsOf<LogOutRequest>);
   }
 
   /** The accepted versions, or null when the reply names none or the request failed. */

@@ -25,8 +25,21 @@ interface App {
   images: ImageDataService;
 }
 
+/**
+ * Starts the app as `startApp` does, but the start-up restore completes before the picture
+ * service is first made, as in the app: its screens open only once the restore is done.
+ */
+async function startAppRestoredFirst(
+  phone: Phone,
+  server: (api: FakePelloraApi) => void,
+): Promise<App> {
+  const app = startApp(phone, server, false);
+  await app.user.restoreOnce();
+  return { ...app, images: TestBed.inject(ImageDataService) };
+}
+
 /** Starts the app (a new set of services) on the phone, talking to the server's fake client. */
-function startApp(phone: Phone, server: (api: FakePelloraApi) => void): App {
+function startApp(phone: Phone, server: (api: FakePelloraApi) => void, images = true): App {
   // Nothing of an earlier start runs on: its timers end with it.
   vi.clearAllTimers();
   TestBed.resetTestingModule();
@@ -44,7 +57,8 @@ function startApp(phone: Phone, server: (api: FakePelloraApi) => void): App {
     ],
   });
   server(api);
-  return { api, user: TestBed.inject(UserDataService), images: TestBed.inject(ImageDataService) };
+  const user = TestBed.inject(UserDataService);
+  return { api, user, images: images ? TestBed.inject(ImageDataService) : (null as never) };
 }
 
 function stored(phone: Phone): PendingUpload | undefined {
@@ -329,6 +343,15 @@ describe('uploads through a bad network', () => {
       await app.user.setFromStorage();
       await vi.advanceTimersByTimeAsync(60_000);
       expect(uploads()).toHaveLength(0);
+    });
+
+    it('sends it again also when the screens (and the picture service) come after the restore', async () => {
+      const token = await closeWithPendingUpload();
+      server.uploadAnswers = ['accepted'];
+      app = await startAppRestoredFirst(phone, server.install);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(uploads()).toEqual([['data:image/jpeg;base64,QUJD', 'ada-token', token, 'post']]);
+      expect(server.accepted).toEqual([token]);
     });
 
     it.each([

@@ -22,6 +22,8 @@ export interface PendingUpload {
 export interface UploadListener {
   accepted(upload: PendingUpload): void;
   refused(upload: PendingUpload): void;
+  /** A send failed in transport: the upload is kept on the phone and sent again later. */
+  kept?(upload: PendingUpload): void;
 }
 
 /** The pause before the next send after `failures` failed ones: 2 s, doubling, at most 30 s. */
@@ -141,6 +143,7 @@ export class UploadQueue {
     if (verdict === 'failed') {
       if (!delivery.resending) return;
       delivery.failures++;
+      delivery.listener.kept?.(delivery.upload);
       delivery.timer = setTimeout(() => {
         delivery.timer = null;
         this.send(delivery);

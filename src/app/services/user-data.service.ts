@@ -1,8 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { UserImage } from './api-types';
+import { EndedSessions } from './ended-sessions';
 import { PelloraApi } from './pellora-api';
 import { RecordChanges } from './record-changes';
 import { field, isSignedInId, toCustomerId } from './reply';
@@ -69,6 +71,9 @@ const RESTORE_ORDER = [
   ...USER_RECORD_FIELDS.filter((f) => f.kind === 'id'),
 ];
 
+/** The login screen's line after the server ended the session. */
+export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
+
 function toText(value: unknown): UserText {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
@@ -81,6 +86,7 @@ export class UserDataService {
   private readonly kv = inject(KeyValueStore);
   private readonly credentials = inject(CredentialStore);
   private readonly api = inject(PelloraApi);
+  private readonly injector = inject(Injector);
 
   cust_id: number = 0;
   fname: UserText = '';
@@ -116,9 +122,18 @@ export class UserDataService {
    */
   savedBio: UserText = '';
 
+  /** Why the last sign-out happened, for the login screen to say; null for none worth a word. */
+  signOutNotice: string | null = null;
+
   /** Moves on at every sign-in and sign-out: work carries the value it was started under. */
   private signIns = 0;
   private firstRestore: Promise<void> | null = null;
+  /** The restore at start-up has completed (for services made after it, which missed it). */
+  startupRestored = false;
+
+  constructor() {
+    inject(EndedSessions).refused.subscribe((token) => this.sessionRefused(token));
+  }
 
   isSignedIn(): boolean {
     return isSignedInId(this.cust_id);
@@ -161,7 +176,9 @@ export class UserDataService {
    * record before acting wait on it. Later calls return the same restore.
    */
   restoreOnce(): Promise<void> {
-    this.firstRestore ??= this.setFromStorage();
+    this.firstRestore ??= this.setFromStorage().then(() => {
+      this.startupRestored = true;
+    });
     return this.firstRestore;
   }
 
@@ -183,6 +200,7 @@ export class UserDataService {
     }
     this.image_token = toText(field(user, 'image_token'));
     this.savedBio = this.bio;
+    this.signOutNotice = null;
     this.signIns++;
     void this.saveAll();
     this.user.announce();
@@ -225,8 +243,21 @@ export class UserDataService {
     this.restored.next();
   }
 
-  /** Removes the saved fields (not awaited) and clears the record. */
-  async logoutUser(): Promise<void> {
+  /**
+   * The user's own sign-out (Logout): the phone forgets the user, then the server is told to
+   * end the session, without waiting for its answer, so a copy of the token is worth nothing.
+   */
+  async signOut(): Promise<void> {
+    const token = this.token;
+    await this.logoutUser();
+    if (token !== '') this.api.logOut(token);
+  }
+
+  /**
+   * Removes the saved fields (not awaited) and clears the record; `notice` is what the login
+   * screen then says about it.
+   */
+  async logoutUser(notice: string | null = null): Promise<void> {
     void this.whenReady(async () => {
       await Promise.all(
         USER_RECORD_FIELDS.map(({ key }) =>
@@ -239,6 +270,7 @@ export class UserDataService {
     for (const { name, initial } of USER_RECORD_FIELDS) Object.assign(this, { [name]: initial });
     this.image_token = '';
     this.savedBio = '';
+    this.signOutNotice = notice;
     this.images = [];
     this.active_image = null;
     this.signIns++;
@@ -246,6 +278,18 @@ export class UserDataService {
     this.pictures.announce();
     this.active.announce();
     this.signedOut.next();
+  }
+
+  /**
+   * The server refused a request's token as naming no live session. Only the signed-in user's
+   * token signs out (once: the token is gone after that); a reply for a token of a user who
+   * has signed out since changes nothing.
+   */
+  private sessionRefused(token: string): void {
+    if (token === '' || token !== this.token || !this.isSignedIn()) return;
+    void this.logoutUser(SESSION_ENDED_NOTICE);
+    // The signed-out user's screens go with the history entry, as at Logout.
+    void this.injector.get(NavController).navigateRoot('/login', { replaceUrl: true });
   }
 
   setActiveImage(image: UserImage | null): void {

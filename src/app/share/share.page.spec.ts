@@ -1,5 +1,6 @@
 import { RecordingNav, provideFakeNav } from '../../testing/fakes/fake-nav';
 import { TestBed } from '@angular/core/testing';
+import { TEXT_LIMITS } from '../../protocol';
 import { registerAppIcons } from '../icons';
 import { DevicePlatform } from '../platform/device-info';
 import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
@@ -200,6 +201,13 @@ describe('SharePage', () => {
   });
 
   describe('post text', () => {
+    it('takes no more text than the server keeps', async () => {
+      const t = setUp();
+      await settle();
+      const box = t.el.querySelector('textarea') as HTMLTextAreaElement;
+      expect(box.maxLength).toBe(TEXT_LIMITS.post);
+    });
+
     it('saves on every loss of focus, changed or not', async () => {
       const t = setUp();
       await settle(); // the stores and the fake server answer in promises

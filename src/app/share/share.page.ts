@@ -23,6 +23,7 @@ import { markUnannounced } from '../services/posted';
 import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { viewRedraw } from '../shared/redraw';
+import { POST_MAX_LENGTH } from '../shared/limits';
 import { UsdPipe } from '../shared/usd.pipe';
 import {
   AppChannel,
@@ -76,6 +77,8 @@ export class SharePage implements OnInit, OnDestroy {
   @ViewChild('search_box') private searchBox?: ElementRef<HTMLTextAreaElement>;
 
   readonly channels = CHANNELS;
+  /** The box takes no more than the server keeps: a longer post would be refused unseen. */
+  readonly postMaxLength = POST_MAX_LENGTH;
 
   image: UserImage = blankImage();
   share_text = '';

@@ -4,6 +4,7 @@ import { UserDataService } from '../services/user-data.service';
 import { createAccountPage } from '../../testing/account-test-kit';
 import { validSignupForm } from '../../testing/fixtures';
 import { StateOption } from '../services/api-types';
+import { SIGNUP_MAX_LENGTHS } from '../shared/limits';
 import { SIGNUP_REFUSED_FALLBACK, SignupInputs, SignupPage } from './signup.page';
 
 const STATES: StateOption[] = [
@@ -303,5 +304,22 @@ describe('SignupPage replies', () => {
     buttons.find((b) => b.textContent?.includes('Login Here'))!.click();
     expect(nav.paths).toEqual(['/login']);
     expect(api.calls).toHaveLength(1);
+  });
+});
+
+describe('SignupPage field limits', () => {
+  it('every text field takes no more than the server keeps', () => {
+    const bed = createAccountPage(SignupPage);
+    bed.fixture.detectChanges();
+    const inputs = Array.from(
+      (bed.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLInputElement>('form input'),
+    );
+    expect(inputs.map((input) => input.name).sort()).toEqual(
+      Object.keys(SIGNUP_MAX_LENGTHS).sort(),
+    );
+    for (const input of inputs) {
+      const limit = SIGNUP_MAX_LENGTHS[input.name as keyof typeof SIGNUP_MAX_LENGTHS];
+      expect([input.name, input.maxLength]).toEqual([input.name, limit]);
+    }
   });
 });

@@ -11,6 +11,7 @@ import { PelloraApi, SignupForm } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { isValidEmail } from '../shared/email-rules';
 import { FieldErrors, fieldErrors } from '../shared/field-errors';
+import { SIGNUP_MAX_LENGTHS } from '../shared/limits';
 import { viewRedraw } from '../shared/redraw';
 import { messageRevealer } from '../shared/reveal-messages';
 
@@ -68,6 +69,8 @@ export class SignupPage implements OnInit {
   /** Brings a check, refusal or notice line into view once it shows. */
   private readonly revealMessages = messageRevealer();
   private readonly redraw = viewRedraw();
+  /** The longest text the server takes in each field: an input takes no more. */
+  readonly maxLengths = SIGNUP_MAX_LENGTHS;
 
   userInputs: SignupInputs = blankInputs();
   states: StateOption[] = [];

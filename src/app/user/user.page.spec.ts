@@ -11,6 +11,7 @@ import {
   ACCOUNT_DELETED,
   ADD_PROFILE_IMAGE,
   DELETE_ACCOUNT_QUESTION,
+  DELETION_NOT_SENT,
   DELETION_REFUSED_FALLBACK,
   DELETION_UNAVAILABLE,
   UserPage,
@@ -55,16 +56,19 @@ describe('UserPage creation', () => {
     ['a stored id of 0', { kv: { u_cust_id: 0 } }],
     ['a stored id of "0"', { kv: { u_cust_id: '0' } }],
     ['an empty stored id', { kv: { u_cust_id: '' } }],
-  ])('%s opens the login screen instead of a profile', async (_name, stored) => {
-    const { page, nav, userData, api } = await setup(stored);
-    expect(nav.paths).toEqual(['/login']);
-    expect(page.user).not.toBe(userData);
-    expect(api.calls).toEqual([]);
-  });
+  ])(
+    '%s shows no profile and sends nothing (its route opens the login screen)',
+    async (_name, stored) => {
+      const { page, nav, userData, api } = await setup(stored);
+      expect(nav.paths).toEqual([]);
+      expect(page.user).not.toBe(userData);
+      expect(api.calls).toEqual([]);
+    },
+  );
 
   it('created while nobody was signed in, shows the live record on entry once somebody is', async () => {
     const { page, nav, userData, fixture, text } = await setup({ kv: {} });
-    expect(nav.paths).toEqual(['/login']);
+    expect(nav.paths).toEqual([]);
     const box = () => document.getElementById('user-bio') as HTMLTextAreaElement;
 
     page.ionViewWillEnter(); // still nobody: the blank record stays
@@ -80,7 +84,7 @@ describe('UserPage creation', () => {
     expect(text()).toContain('anna@example.com');
     expect(box().value).toBe('Hi');
     expect(box().readOnly).toBe(false);
-    expect(nav.paths).toEqual(['/login']);
+    expect(nav.paths).toEqual([]);
   });
 
   it('a signed-in user edits the live record, not a copy', async () => {
@@ -261,6 +265,18 @@ describe('UserPage logout', () => {
     expect(store.data.size).toBe(0);
     expect(credentials.data.size).toBe(0);
   });
+
+  it('asks the server to end the session once, after the phone has forgotten the token', async () => {
+    const { button, api, userData } = await setup();
+    let tokenOnPhone: string | null = 'not asked';
+    const logOut = vi.spyOn(api, 'logOut').mockImplementation(() => {
+      tokenOnPhone = userData.token;
+    });
+    button('Logout')!.click();
+    await settle();
+    expect(logOut.mock.calls).toEqual([['tok-9']]);
+    expect(tokenOnPhone).toBe('');
+  });
 });
 
 describe('UserPage account deletion', () => {
@@ -350,7 +366,7 @@ describe('UserPage account deletion', () => {
       'unavailable',
       [DELETION_UNAVAILABLE],
     ],
-    ['a transport failure shows nothing', null, []],
+    ['a transport failure says that nothing happened', null, [DELETION_NOT_SENT]],
   ])('%s, and nothing changes on the phone', async (_name, reply, lines) => {
     const bed = await confirmDeletion();
     const before = storedBefore(bed);
@@ -393,6 +409,76 @@ describe('UserPage account deletion', () => {
   });
 });
 
+describe('UserPage one deletion at a time', () => {
+  /** Alerts that stay open until the test answers them; records every one made. */
+  function heldAlerts() {
+    const alerts: { answer(role: string): void; dismissed: boolean }[] = [];
+    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async () => {
+      let answer!: (result: { role?: string }) => void;
+      const dismissal = new Promise<{ role?: string }>((resolve) => (answer = resolve));
+      const alert = {
+        dismissed: false,
+        answer: (role: string) => answer({ role }),
+        present: async () => undefined,
+        onDidDismiss: () => dismissal,
+        dismiss: async () => {
+          alert.dismissed = true;
+          answer({ role: 'backdrop' });
+          return true;
+        },
+      };
+      alerts.push(alert);
+      return alert as unknown as HTMLIonAlertElement;
+    });
+    vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation(
+      async () => ({ present: async () => undefined }) as unknown as HTMLIonToastElement,
+    );
+    return alerts;
+  }
+
+  it('a double tap opens one question, and a tap while the request is under way none', async () => {
+    const bed = await setup();
+    const alerts = heldAlerts();
+    bed.button('Delete Account')!.click();
+    bed.button('Delete Account')!.click();
+    await settle();
+    expect(alerts).toHaveLength(1);
+    alerts[0].answer('destructive');
+    await settle();
+    bed.button('Delete Account')!.click();
+    await settle();
+    expect(alerts).toHaveLength(1);
+    expect(bed.api.argsOf('deleteAccount')).toEqual([['tok-9']]);
+    await bed.api.last('deleteAccount').reply({ accepted: true, value: null });
+    await settle();
+    expect(bed.nav.roots).toEqual(['/login']);
+  });
+
+  it('a sign-out closes an open question, and its "Delete" then sends nothing', async () => {
+    const bed = await setup();
+    const alerts = heldAlerts();
+    bed.button('Delete Account')!.click();
+    await settle();
+    await bed.userData.logoutUser(); // an ended session, say, while the question is open
+    await settle();
+    expect(alerts[0].dismissed).toBe(true);
+    alerts[0].answer('destructive');
+    await settle();
+    expect(bed.api.argsOf('deleteAccount')).toEqual([]);
+  });
+
+  it('a question still open when the screen closes goes with it', async () => {
+    const bed = await setup();
+    const alerts = heldAlerts();
+    bed.button('Delete Account')!.click();
+    await settle();
+    bed.fixture.destroy();
+    expect(alerts[0].dismissed).toBe(true);
+    await settle();
+    expect(bed.api.argsOf('deleteAccount')).toEqual([]);
+  });
+});
+
 describe('UserPage after a sign-out', () => {
   it('a bio reply arriving after Logout stores nothing and navigates nowhere', async () => {
     const { typeInto, button, api, nav, store, userData } = await setup();
@@ -428,18 +514,9 @@ describe('UserPage after a sign-out', () => {
     expect(root).toHaveBeenCalledWith('/login', { replaceUrl: true });
   });
 
-  it('entered again (back) with nobody signed in, goes to /login and shows no profile', async () => {
-    const { page, fixture, nav, userData, text, typeInto, button, api } = await setup();
-    typeInto('#user-invite', 'friend@example.com');
-    button('Invite')!.click();
-    await api.last('appInvite').reply(true);
+  it('a tap that still reaches the screen after a sign-out sends nothing', async () => {
+    const { page, userData, api } = await setup();
     await userData.logoutUser();
-    nav.paths.length = 0;
-    page.ionViewWillEnter();
-    fixture.detectChanges();
-    expect(nav.roots).toEqual(['/login']);
-    expect(text()).not.toContain('Invite sent successfully.');
-
     const calls = api.calls.length;
     await page.submitBio(); // a tap that still reaches the old screen
     expect(api.calls.length).toBe(calls);

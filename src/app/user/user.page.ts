@@ -1,4 +1,5 @@
-import { Component, Injector, OnInit, inject } from '@angular/core';
+import { Component, Injector, OnDestroy, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -35,6 +36,17 @@ export const DELETION_UNAVAILABLE =
   'Account deletion is not available yet. Please try again later.';
 /** Shown after "**" when a refusal carries no message of its own. */
 export const DELETION_REFUSED_FALLBACK = 'The account could not be deleted. Please try again.';
+/** A deletion that got no usable reply: the person must know that nothing happened. */
+export const DELETION_NOT_SENT =
+  'The account could not be deleted. Check your connection and try again.';
+
+/** A reply that came after the user signed out (perhaps with somebody else signed in). */
+const DROPPED = Symbol('dropped');
+
+/** The alert of the deletion question, as far as this screen handles it. */
+interface OpenQuestion {
+  dismiss(): Promise<boolean>;
+}
 
 @Component({
   selector: 'app-user',
@@ -42,7 +54,7 @@ export const DELETION_REFUSED_FALLBACK = 'The account could not be deleted. Plea
   templateUrl: './user.page.html',
   styleUrls: ['../shared/account-form.scss', './user.page.scss'],
 })
-export class UserPage implements OnInit {
+export class UserPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly api = inject(PelloraApi);
   private readonly userData = inject(UserDataService);
@@ -69,8 +81,27 @@ export class UserPage implements OnInit {
 
   private readonly redraw = viewRedraw();
 
+  /**
+   * From the tap on "Delete Account" until its question is answered and its request ended:
+   * the button waits meanwhile.
+   */
+  deletionUnderWay = false;
+  /** The deletion question while it is open: it is put on the page, not in this screen. */
+  private openQuestion: OpenQuestion | null = null;
+  private destroyed = false;
+
+  constructor() {
+    // Nothing of the signed-out user's is left open over the login screen.
+    this.userData.signedOut.pipe(takeUntilDestroyed()).subscribe(() => this.closeQuestion());
+  }
+
   ngOnInit(): void {
     void this.loadUser();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.closeQuestion();
   }
 
   /**
@@ -78,21 +109,13 @@ export class UserPage implements OnInit {
    * to log in) would otherwise keep its blank record for good.
    */
   ionViewWillEnter(): void {
-    // Entered again (the back button) after a sign-out: no profile is shown for nobody.
-    if (this.profileLoaded && !this.userData.isSignedIn()) {
-      this.leaveForLogin();
-      return;
-    }
     if (!this.profileLoaded && this.userData.isSignedIn()) this.showLiveRecord();
   }
 
+  /** Its route lets the screen open only for a signed-in user (see `signedInGuard`). */
   private async loadUser(): Promise<void> {
     await this.userData.setFromStorage();
-    if (!this.userData.isSignedIn()) {
-      void this.nav.navigateForward('/login');
-      return;
-    }
-    this.showLiveRecord();
+    if (this.userData.isSignedIn()) this.showLiveRecord();
   }
 
   /** Nobody is signed in any more: the screen closes for the login screen. */
@@ -165,20 +188,40 @@ export class UserPage implements OnInit {
   }
 
   async logout(): Promise<void> {
-    await this.userData.logoutUser();
-    // The signed-out user's screens go with the history entry: back cannot return to them.
+    await this.userData.signOut();
+    this.leaveSignedOut();
+  }
+
+  /** The signed-out user's screens go with the history entry: back cannot return to them. */
+  private leaveSignedOut(): void {
     void this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 
-  /** Asks first; only "Delete" in the alert sends the request. */
+  /**
+   * Asks first; only "Delete" in the alert sends the request. One question and one request at
+   * a time: a second tap while either is under way does nothing.
+   */
   async deleteAccount(): Promise<void> {
+    if (this.deletionUnderWay) return;
     if (!this.userData.isSignedIn()) {
       this.leaveForLogin();
       return;
     }
+    this.deletionUnderWay = true;
+    try {
+      await this.askAndDelete(this.userData.token);
+    } finally {
+      this.deletionUnderWay = false;
+      this.redraw();
+    }
+  }
+
+  private async askAndDelete(token: string): Promise<void> {
     this.deleteAccountMessage = null;
     // Loaded on first use: few people ever open it, and it would weigh on every visit.
     const { AlertController } = await import('@ionic/angular/alert-controller');
+    // Signed out or gone while it loaded: there is nobody left to ask.
+    if (!this.isStillFor(token)) return;
     const alert = await this.injector.get(AlertController).create({
       header: 'Delete Account?',
       message: DELETE_ACCOUNT_QUESTION,
@@ -187,16 +230,38 @@ export class UserPage implements OnInit {
         { text: 'Delete', role: 'destructive' },
       ],
     });
+    this.openQuestion = alert;
+    if (!this.isStillFor(token)) {
+      this.closeQuestion();
+      return;
+    }
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    if (role === 'destructive') await this.sendAccountDeletion();
+    if (this.openQuestion === alert) this.openQuestion = null;
+    // "Delete" counts only for the user it asked, while that user is signed in here.
+    if (role === 'destructive' && this.isStillFor(token)) await this.sendAccountDeletion(token);
   }
 
-  private async sendAccountDeletion(): Promise<void> {
-    // A reply that comes after a sign-out (perhaps with somebody else signed in) is dropped,
-    // like a request without a usable reply: nothing changes.
-    const reply = await this.userData.onBehalf(this.api.deleteAccount(this.user.token), null);
-    if (reply === null) return;
+  /** The same user is signed in and this screen still shows their profile. */
+  private isStillFor(token: string): boolean {
+    return !this.destroyed && token !== '' && this.userData.token === token;
+  }
+
+  private closeQuestion(): void {
+    const question = this.openQuestion;
+    this.openQuestion = null;
+    void question?.dismiss().catch(() => undefined);
+  }
+
+  private async sendAccountDeletion(token: string): Promise<void> {
+    // A reply that comes after a sign-out (perhaps with somebody else signed in) is dropped.
+    const reply = await this.userData.onBehalf(this.api.deleteAccount(token), DROPPED);
+    if (reply === DROPPED) return;
+    if (reply === null) {
+      this.deleteAccountMessage = DELETION_NOT_SENT;
+      this.revealMessages();
+      return;
+    }
     if (reply === 'unavailable' || !reply.accepted) {
       this.deleteAccountMessage =
         reply === 'unavailable'
@@ -205,7 +270,9 @@ export class UserPage implements OnInit {
       this.revealMessages();
       return;
     }
-    await this.logout();
+    // Gone on the server with all its sessions: nothing is left to log out of there.
+    await this.userData.logoutUser();
+    this.leaveSignedOut();
     const { ToastController } = await import('@ionic/angular/toast-controller');
     const toast = await this.injector.get(ToastController).create({
       message: ACCOUNT_DELETED,
