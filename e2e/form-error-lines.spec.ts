@@ -170,12 +170,14 @@ for (const form of FORMS) {
     // tied to two fields is said once.
     const drawn = await page.locator('.ion-page:not(.ion-page-hidden) .error-line').allInnerTexts();
     expect(new Set(drawn)).toEqual(new Set(shownLines));
-    await expect.poll(async () => (await announcements(page)).slice(before)).toEqual([drawn]);
+    // Said without the asterisk that marks them on the screen.
+    const said = drawn.map((line) => line.replace(/^\* /, ''));
+    await expect.poll(async () => (await announcements(page)).slice(before)).toEqual([said]);
 
     // Typing reads nothing again; the field stays described by its lines until the next try.
     await page.locator(form.typeInto).pressSequentially('x');
     await quietPeriod(page);
-    expect((await announcements(page)).slice(before)).toEqual([drawn]);
+    expect((await announcements(page)).slice(before)).toEqual([said]);
 
     expect(seen.filter((request) => request.path !== 'user/get-states/')).toEqual([]);
   });
@@ -187,7 +189,7 @@ test('the same failed submission twice is read out twice, once each', async ({ p
   await page.goto('/login');
   await animationsDone(page);
   const login = page.getByRole('button', { name: 'Login', exact: true });
-  const lines = ['* Email is required', '* Password is required'];
+  const lines = ['Email is required', 'Password is required'];
   await login.click();
   await expect.poll(() => announcements(page)).toEqual([lines]);
   await login.click();

@@ -105,7 +105,7 @@ describe('reading out the check lines of a failed submission', () => {
     // Empty first, so that the same lines as last time are a change too.
     expect(said(host)).toEqual([]);
     vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
-    expect(said(host)).toEqual(['* Email is required', '* Password is required']);
+    expect(said(host)).toEqual(['Email is required', 'Password is required']);
     // The lines themselves are no live region: editing a field reads nothing again.
     expect(shownCheckLines(host)).toEqual(['* Email is required', '* Password is required']);
     expect(host.querySelectorAll('[aria-live]')).toHaveLength(1);
@@ -118,7 +118,7 @@ describe('reading out the check lines of a failed submission', () => {
     announceCheckLines(host, 'checks');
     expect(said(host)).toEqual([]);
     vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
-    expect(said(host)).toEqual(['* Email is required']);
+    expect(said(host)).toEqual(['Email is required']);
     expect(host.querySelectorAll(`.${CHECK_ANNOUNCER_CLASS}`)).toHaveLength(1);
   });
 
@@ -128,7 +128,7 @@ describe('reading out the check lines of a failed submission', () => {
     host.querySelector('.error-line')!.textContent = '* Please enter a valid Email';
     announceCheckLines(host, 'checks');
     vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
-    expect(said(host)).toEqual(['* Please enter a valid Email']);
+    expect(said(host)).toEqual(['Please enter a valid Email']);
   });
 
   it("a server's reply says nothing here and empties what was said", () => {

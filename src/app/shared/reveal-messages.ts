@@ -74,7 +74,9 @@ export function announceCheckLines(host: HTMLElement, lines: RevealedLines = 'ch
   }
   clearTimeout(pendingAnnouncements.get(region));
   region.replaceChildren();
-  const texts = lines === 'checks' ? shownCheckLines(host) : [];
+  // Said without the asterisk that marks a line on the screen: a screen reader would say "star".
+  const texts =
+    lines === 'checks' ? shownCheckLines(host).map((text) => text.replace(/^\*+\s*/, '')) : [];
   if (texts.length === 0) return;
   const target = region;
   pendingAnnouncements.set(
