@@ -10,6 +10,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from '@playwright/test';
 import { chromiumFlags, chromiumPath } from './lib/chromium.mjs';
 import { kB, median, ms, ratio, times } from './lib/stats.mjs';
+import { FIRST_ELEMENTS, TIMING_MODES, firstElementTimes } from './first-element.mjs';
 import { SEED_PATH, serveGzip } from './serve-gzip.mjs';
 
 export const APPS = [
@@ -33,25 +34,21 @@ const FETCHED_JS_TARGET = 1.25;
 
 // Static imports in the built (minified) modules: `from"./chunk-X.js"`, `import"./chunk-X.js"`.
 // A dynamic `import("./chunk-X.js")` has a parenthesis and does not match.
-const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g;
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
+// A route's lazy component as the minifier writes it: `import("./chunk-X.js").then(e=>e.Name)`.
+const LAZY_IMPORT =
+  /import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)\.then\(\s*\(?\s*(\w+)\s*\)?\s*=>\s*\2\.(\w+)\s*\)/g;
 
-/**
- * Raw and gzipped bytes of the scripts that load before anything else runs: those index.html
- * names and everything they import statically. (index.html preloads at most ten modules, so
- * its own list falls short.)
- */
-export function initialScripts(folder) {
-  const html = readFileSync(join(folder, 'index.html'), 'utf8');
-  const pending = [];
-  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) pending.push(src);
-  for (const tag of html.match(/<link\b[^>]*>/g) ?? []) {
-    if (!/rel="modulepreload"/.test(tag)) continue;
-    const href = /href="([^"]+)"/.exec(tag);
-    if (href) pending.push(href[1]);
-  }
-  const files = new Set();
+/** The files given and everything they import statically, with their raw and gzipped bytes. */
+function closure(folder, starts, files = new Set()) {
+  const pending = [...starts];
   let raw = 0;
   let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(folder, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
   while (pending.length) {
     const file = pending.pop().replace(/^\.?\//, '');
     if (files.has(file)) continue;
@@ -63,7 +60,55 @@ export function initialScripts(folder) {
       pending.push(imported);
     }
   }
+  return { files, raw, gzip };
+}
+
+function pageScripts(folder) {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  const builderPreloads = [];
+  const firstScreenPreloads = [];
+  for (const tag of html.match(/<link\b[^>]*>/g) ?? []) {
+    if (!/rel="modulepreload"/.test(tag)) continue;
+    const href = /href="([^"]+)"/.exec(tag);
+    if (!href) continue;
+    // The build's own step marks what it preloads for the first screens.
+    (/\bdata-first-screen\b/.test(tag) ? firstScreenPreloads : builderPreloads).push(href[1]);
+  }
+  return { scripts, builderPreloads, firstScreenPreloads };
+}
+
+/**
+ * The start-up bundle: the scripts that index.html names and everything they import
+ * statically (the builder's own modulepreloads are among those imports; it names at most ten,
+ * so its list alone falls short). What the page preloads for the first screens' lazy chunks
+ * is left out: see `firstScreenScripts`.
+ */
+export function initialScripts(folder) {
+  const { scripts, builderPreloads } = pageScripts(folder);
+  const { files, raw, gzip } = closure(folder, [...scripts, ...builderPreloads]);
   return { files: [...files], raw, gzip };
+}
+
+/** The start-up bundle and the lazy chunks of the named components, with their imports. */
+export function firstScreenScripts(folder, components) {
+  const start = closure(folder, [...initialScripts(folder).files]);
+  const chunks = [];
+  for (const file of start.files) {
+    const code = readFileSync(join(folder, file), 'utf8');
+    for (const [, chunk, , name] of code.matchAll(LAZY_IMPORT)) {
+      if (components.includes(name)) chunks.push(chunk);
+    }
+  }
+  const found = closure(folder, chunks, new Set(start.files));
+  return { files: [...found.files], raw: found.raw, gzip: found.gzip };
+}
+
+/** Everything the page loads before the app runs: scripts, all preloads, their imports. */
+export function pageLoadedScripts(folder) {
+  const { scripts, builderPreloads, firstScreenPreloads } = pageScripts(folder);
+  const { raw, gzip } = closure(folder, [...scripts, ...builderPreloads, ...firstScreenPreloads]);
+  return { raw, gzip };
 }
 
 /** A signed-in user as the app saves one on the phone (the web build: localStorage). */
@@ -145,9 +190,23 @@ async function measureOnce(url, mode, variant) {
 
 /** The Lighthouse runs: the blank app, and Pellora with nobody and with a user signed in. */
 const VARIANTS = [
-  { key: 'blank', app: 'blank', label: 'Blank tabs app', signedIn: false },
-  { key: 'out', app: 'pellora', label: 'Pellora, signed out', signedIn: false },
-  { key: 'in', app: 'pellora', label: 'Pellora, signed in', signedIn: true },
+  { key: 'blank', app: 'blank', label: 'Blank tabs app', signedIn: false, screens: ['Tab1Page'] },
+  {
+    key: 'out',
+    app: 'pellora',
+    label: 'Pellora, signed out',
+    signedIn: false,
+    screens: ['LoginPage'],
+    element: FIRST_ELEMENTS.login,
+  },
+  {
+    key: 'in',
+    app: 'pellora',
+    label: 'Pellora, signed in',
+    signedIn: true,
+    screens: ['TabsPage', 'HomePage'],
+    element: FIRST_ELEMENTS.home,
+  },
 ];
 
 /**
@@ -187,7 +246,18 @@ export async function coldStart({ runs = 5, basePort = 4330, log = () => {} } = 
         }
       }
     }
-    return summarise(samples, runs, [...warnings]);
+    log(`first element: ${runs} runs per variant and mode…`);
+    const timings = await firstElementTimes({
+      runs,
+      log,
+      variants: VARIANTS.map((variant) => ({
+        key: variant.key,
+        url: urls[variant.app],
+        saved: variant.signedIn ? SAVED_USER : null,
+        element: variant.element ?? null,
+      })),
+    });
+    return summarise(samples, timings, runs, [...warnings]);
   } finally {
     await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
   }
@@ -201,7 +271,7 @@ function mostCommon(values) {
   return `${value} (${count}/${values.length})`;
 }
 
-function summarise(samples, runs, warnings) {
+function summarise(samples, timings, runs, warnings) {
   const med = (variant, mode, field) => median(samples[`${variant}/${mode}`].map((s) => s[field]));
   const initial = Object.fromEntries(APPS.map((app) => [app.key, initialScripts(app.folder)]));
   const rows = [];
@@ -235,14 +305,52 @@ function summarise(samples, runs, warnings) {
       );
     }
   }
+  for (const mode of TIMING_MODES) {
+    const timed = (variant, field) =>
+      median(timings[`${variant}/${mode.key}`].map((t) => t[field]));
+    row(
+      `First element (Element Timing; blank app: its LCP), ${mode.label}`,
+      timed('blank', 'lcp'),
+      timed('out', 'element'),
+      timed('in', 'element'),
+      ms,
+      mode.target,
+    );
+    row(
+      `LCP in the same runs, ${mode.label}`,
+      timed('blank', 'lcp'),
+      timed('out', 'lcp'),
+      timed('in', 'lcp'),
+      ms,
+      null,
+    );
+  }
   const js = (field) => [initial.blank[field], initial.pellora[field], initial.pellora[field]];
   row(
-    'Initial JS, raw (index.html scripts and their static imports)',
+    'Initial JS, raw (start-up bundle: index.html scripts and their static imports)',
     ...js('raw'),
     kB,
     INITIAL_JS_TARGET,
   );
   row('Initial JS, gzipped', ...js('gzip'), kB, INITIAL_JS_TARGET);
+  const screenJs = Object.fromEntries(
+    VARIANTS.map((v) => [
+      v.key,
+      firstScreenScripts(APPS.find((a) => a.key === v.app).folder, v.screens),
+    ]),
+  );
+  const perVariant = (field) => [screenJs.blank[field], screenJs.out[field], screenJs.in[field]];
+  row("Start-up bundle and the first screen's lazy chunks, raw", ...perVariant('raw'), kB, null);
+  row(
+    "Start-up bundle and the first screen's lazy chunks, gzipped",
+    ...perVariant('gzip'),
+    kB,
+    null,
+  );
+  const loaded = Object.fromEntries(APPS.map((app) => [app.key, pageLoadedScripts(app.folder)]));
+  const all = (field) => [loaded.blank[field], loaded.pellora[field], loaded.pellora[field]];
+  row('JS the page loads before the app runs (all its preloads), raw', ...all('raw'), kB, null);
+  row('JS the page loads before the app runs, gzipped', ...all('gzip'), kB, null);
   row(
     'JS fetched until load, transferred (Lighthouse)',
     med('blank', 'unthrottled', 'scriptTransfer'),
@@ -269,6 +377,10 @@ function summarise(samples, runs, warnings) {
     mostCommon(MODES.flatMap((m) => samples[`${key}/${m.key}`].map((s) => s.landedOn)));
   const lcpElement = (key) =>
     mostCommon(MODES.flatMap((m) => samples[`${key}/${m.key}`].map((s) => s.lcpElement)));
+  const timedTag = (key) =>
+    mostCommon(TIMING_MODES.flatMap((m) => timings[`${key}/${m.key}`].map((t) => t.elementTag)));
+  const timedLcp = (key) =>
+    mostCommon(TIMING_MODES.flatMap((m) => timings[`${key}/${m.key}`].map((t) => t.lcpElement)));
   return {
     title: 'Cold start',
     columns: [
@@ -290,6 +402,15 @@ function summarise(samples, runs, warnings) {
         'localStorage before the run, Lighthouse told not to reset storage, the cache emptied).',
       `LCP element: blank ${lcpElement('blank')}; signed out ${lcpElement('out')}; ` +
         `signed in ${lcpElement('in')}.`,
+      `First element: the paint of the element named "${FIRST_ELEMENTS.login}" signed out, ` +
+        `"${FIRST_ELEMENTS.home}" signed in (elementtiming) — ` +
+        `signed out ${timedTag('out')}; signed in ${timedTag('in')}; blank app: its LCP ` +
+        `(${timedLcp('blank')}). Medians of ${runs} loads per variant and mode in Playwright's ` +
+        'Chromium, a fresh context each (empty cache), 412×823 at DPR 1.75, CPU slowed 4× through ' +
+        "DevTools; mobile throttling there is DevTools' applied slow 4G (562.5 ms latency, " +
+        '1.47 Mbit/s down), not the simulation of the Lighthouse rows.',
+      "First screen's lazy chunks: blank Tab1Page; signed out LoginPage; signed in TabsPage and " +
+        'HomePage (the chunks the route loads, which the page preloads, with their static imports).',
       ...warnings.map((w) => `Lighthouse warning: ${w}`),
     ],
   };

@@ -156,6 +156,18 @@ if (wanted('server')) {
       basePort + 9,
     ),
   );
+  // These run one after the other on the flood's port.
+  progress('server memory with the detector loaded…');
+  sections.push(await externalSection('server-memory', 'Local API server memory', basePort + 9));
+  progress('server deleting an account of 4,000 pictures…');
+  sections.push(
+    await externalSection(
+      'server-deletion',
+      'Local API server deleting 4,000 pictures',
+      basePort + 9,
+      ['--import', 'tsx'],
+    ),
+  );
 }
 if (wanted('detection')) {
   progress('object detection on the local API server…');

@@ -49,6 +49,10 @@ function startServer(env) {
         PELLORA_SEED_DEMO: '0',
         PELLORA_RATE_LIMITS: '0',
         PELLORA_MAX_PENDING_PER_USER: '100000',
+        // All the load comes from one address: the per-client hashing queue would refuse most
+        // of it, and this bench measures the thread pool, not fairness between clients.
+        PELLORA_HASHING_QUEUE: '100000',
+        PELLORA_HASHING_QUEUE_PER_CLIENT: '100000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,7 @@
-/** Pictures imported into the bundle with `with { loader: 'dataurl' }`: their data address. */
+/**
+ * Pictures imported into the bundle: with `with { loader: 'dataurl' }` their data address, with
+ * `with { loader: 'text' }` their SVG text.
+ */
 declare module '*.svg' {
   const address: string;
   export default address;

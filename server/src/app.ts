@@ -13,9 +13,11 @@ import { pendingImages } from './data/images.js';
 import { seedStates } from './data/states.js';
 import { installErrorHandling } from './errors.js';
 import { installJsonParser } from './json-body.js';
+import { finishRemovals } from './deletion.js';
 import { emailOfBody, guard } from './limits.js';
 import {
   isMachineAppOrigin,
+  lanAddresses,
   listensOnAllInterfaces,
   listensOnLoopbackOnly,
   machineHosts,
@@ -25,7 +27,7 @@ import { Outbox } from './mail.js';
 import { ObjectDetector, type Detector } from './detector.js';
 import { objectLabels } from './objects.js';
 import { passwordHasher, type PasswordHasher } from './passwords.js';
-import { folders, processImage, type ObjectFinder } from './pictures.js';
+import { checkPicture, folders, processImage, type ObjectFinder } from './pictures.js';
 import { ProcessingQueue, type ProcessOne } from './queue.js';
 import { accountRoutes } from './routes/accounts.js';
 import { deletePageRoutes } from './routes/delete-page.js';
@@ -45,22 +47,32 @@ export interface PelloraServer {
   /** Base address of this server as used in replies, ending with "/". */
   baseUrl(): string;
   siteUrl(): string;
+  /** Base address of the links in mails, chosen at start; never taken from a request. */
+  linkBaseUrl(): string;
   outboxDir: string;
   /** Where the mails are written; `npm start` also has each one printed. */
   outbox: Outbox;
   listen(): Promise<string>;
-  close(): Promise<void>;
+  /**
+   * Stops the server. Requests under way get `deadlineMs` to finish; then every connection
+   * still open is cut.
+   */
+  close(deadlineMs?: number): Promise<void>;
 }
 
+/** How long a stop waits for requests under way before it cuts their connections. */
+export const CLOSE_DEADLINE_MS = 5000;
+
 /**
- * Hooks for tests: where the log goes, what processes one picture, what hashes passwords and
- * what finds objects.
+ * Hooks for tests: where the log goes, what processes one picture, what hashes passwords, what
+ * finds objects and what checks an upload's bytes.
  */
 export interface ServerSeams {
   logStream?: Writable;
   process?: (standard: ProcessOne) => ProcessOne;
   passwords?: (standard: PasswordHasher) => PasswordHasher;
   detector?: Detector;
+  checkPicture?: (standard: (bytes: Buffer) => Promise<void>) => (bytes: Buffer) => Promise<void>;
 }
 
 /** The request as logged: the path without its query, which may hold a reset link's token. */
@@ -71,27 +83,31 @@ function loggedRequest(req: { method: string; url: string; ip?: string }) {
 /**
  * Cuts off a request whose body is still arriving `ms` after its headers came: the HTTP
  * server's own request timeout stops counting once the headers are in, so a body sent a byte
- * at a time would hold its connection and buffers for ever.
+ * at a time would hold its connection and buffers for ever. The limit keeps running after an
+ * answer that came before the body (a refusal, a GET with a body): the rest of the body is
+ * read and thrown away only until then.
  */
 function limitBodyTime(app: FastifyInstance, ms: number): void {
   if (ms <= 0) return;
   app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw;
     if (raw.complete) return done();
+    const connection = raw.socket;
     const timer = setTimeout(() => {
       if (raw.complete) return;
-      const socket = raw.socket;
-      if (reply.raw.headersSent || !socket.writable) return void socket.destroy();
-      socket.end(
+      if (reply.raw.headersSent || !connection.writable) return void connection.destroy();
+      connection.end(
         'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
-        () => socket.destroy(),
+        () => connection.destroy(),
       );
     }, ms);
     timer.unref();
-    const stop = () => clearTimeout(timer);
+    const stop = () => {
+      clearTimeout(timer);
+      connection.off('close', stop);
+    };
     raw.once('end', stop);
-    raw.once('close', stop);
-    reply.raw.once('close', stop);
+    connection.once('close', stop);
     done();
   });
 }
@@ -142,6 +158,7 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     onError: (id, err) => app.log.error({ err, picture: id }, 'picture processing failed'),
   });
 
+  let leftRemovals: Promise<void> = Promise.resolve();
   const port = (): number => (app.server.address() as AddressInfo | null)?.port ?? config.port;
   // Where this server is reached from this machine: localhost, unless it listens on one other
   // address only.
@@ -160,6 +177,14 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
       known.add(config.host.includes(':') ? `[${config.host.toLowerCase()}]` : config.host);
     return known;
   };
+  // Links in mails are opened later, on whatever device reads the mail: they name the
+  // configured address, or the one this server chose at start (its LAN address when it serves
+  // the network), never the Host header of the request that asked for the mail.
+  let chosenLinkBase: string | null = null;
+  const chooseLinkBase = (): string =>
+    listensOnAllInterfaces(config.host)
+      ? `http://${lanAddresses()[0] ?? 'localhost'}:${port()}/`
+      : localOrigin();
   const requestOrigin = new AsyncLocalStorage<string | null>();
   const origin = (): string => requestOrigin.getStore() ?? localOrigin();
   const standardHasher = passwordHasher(config.passwordHash, {
@@ -173,10 +198,12 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     queue,
     outbox,
     passwords: seams.passwords ? seams.passwords(standardHasher) : standardHasher,
+    checkPicture: seams.checkPicture ? seams.checkPicture(checkPicture) : checkPicture,
     // Log-in and the delete page check passwords: one count of failed guesses for both.
     passwordAttempts: guard(config.rateLimits?.logIn ?? null, emailOfBody),
     baseUrl: () => config.publicBaseUrl ?? origin(),
     siteUrl: () => config.siteBaseUrl ?? origin(),
+    linkBaseUrl: () => config.publicBaseUrl ?? chosenLinkBase ?? chooseLinkBase(),
   };
 
   installErrorHandling(app);
@@ -233,17 +260,31 @@ export function buildServer(config: ServerConfig, seams: ServerSeams = {}): Pell
     detector,
     baseUrl: ctx.baseUrl,
     siteUrl: ctx.siteUrl,
+    linkBaseUrl: ctx.linkBaseUrl,
     outboxDir: outbox.dir,
     outbox,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
-      // Uploads left unprocessed by a stop are picked up again.
+      chosenLinkBase = chooseLinkBase();
+      // Uploads left unprocessed by a stop are picked up again, and files of deleted pictures
+      // that a stop left behind are removed.
       for (const r of pendingImages(db)) queue.schedule(r.id, r.user_id);
+      leftRemovals = finishRemovals(db, dirs, (path, err) =>
+        app.log.error({ err, path }, 'a deleted picture left a file behind'),
+      ).catch((err: unknown) => app.log.error({ err }, 'left-over files could not be removed'));
       return localOrigin();
     },
-    async close() {
-      await app.close();
+    async close(deadlineMs = CLOSE_DEADLINE_MS) {
+      // A request that never ends (a body sent a byte at a time, headers that never finish)
+      // must not hold the stop.
+      const cut = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       await queue.close();
+      await leftRemovals;
       await detector?.close();
       db.close();
     },

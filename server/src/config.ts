@@ -137,6 +137,9 @@ export const DEFAULT_CATALOGUE_FILE = join(
   'catalogue.json',
 );
 
+/** Name start of a temporary data folder (`PELLORA_TEMP_DATA`), made in the system's temp folder. */
+export const TEMP_DATA_PREFIX = 'pellora-data-';
+
 export const DEFAULT_DEMO_PASSWORD = 'pellora-demo-1';
 
 const DEFAULT_CORS: (string | RegExp)[] = ['http://localhost:8100', /^http:\/\/localhost:43\d\d$/];
@@ -209,7 +212,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: number(env['PELLORA_PORT'], base.port, 'PELLORA_PORT'),
     host: env['PELLORA_HOST'] || base.host,
     dataDir: tempData
-      ? mkdtempSync(join(tmpdir(), 'pellora-data-'))
+      ? mkdtempSync(join(tmpdir(), TEMP_DATA_PREFIX))
       : resolve(env['PELLORA_DATA_DIR'] || base.dataDir),
     tempData,
     publicBaseUrl: env['PELLORA_PUBLIC_URL'] ? withSlash(env['PELLORA_PUBLIC_URL']) : null,

@@ -25,12 +25,16 @@ export interface ServerContext {
   queue: ProcessingQueue;
   outbox: Outbox;
   passwords: PasswordHasher;
+  /** Refuses an upload's bytes that are not a picture the processing can decode. */
+  checkPicture(bytes: Buffer): Promise<void>;
   /** The limits on failed password checks, per address and per client (log-in, delete page). */
   passwordAttempts: Guard;
   /** Base address of this server as used in replies, ending with "/". */
   baseUrl(): string;
   /** Base address of the public site, ending with "/". */
   siteUrl(): string;
+  /** Base address of links in mails, ending with "/": configured or chosen at start. */
+  linkBaseUrl(): string;
 }
 
 /** The route plugin of one area; body, query and parameter types come from its schemas. */
@@ -49,6 +53,11 @@ export function signedIn(ctx: ServerContext, token: string): UserRow {
   if (!user)
     throw new Refusal(401, 'invalid_user_token', 'user_token does not name a signed-in user');
   return user;
+}
+
+/** Whether the token still names the same user's live session (it may have ended meanwhile). */
+export function stillSignedIn(ctx: ServerContext, token: string, userId: number): boolean {
+  return userByToken(ctx.db, token, sessionLifetimeMs(ctx.config))?.id === userId;
 }
 
 /**

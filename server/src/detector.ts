@@ -25,7 +25,17 @@ export interface ObjectDetectorOptions {
   modelDir?: string;
   /** A picture not answered in this time counts as failed, and the worker is started anew. */
   timeoutMs?: number;
+  /**
+   * A model not loaded in this time counts as one that cannot be loaded: pictures get their
+   * colour labels from then on, instead of waiting for a load that may never end.
+   */
+  loadTimeoutMs?: number;
+  /** The worker's module (tests give one that misbehaves). */
+  workerFile?: URL;
 }
+
+/** The model loads in well under a second; this leaves room for a busy machine. */
+export const DEFAULT_LOAD_TIMEOUT_MS = 20_000;
 
 interface Waiting {
   resolve(found: Detection[]): void;
@@ -62,26 +72,39 @@ export class ObjectDetector implements Detector {
       modelDir: this.options.modelDir ?? DEFAULT_MODEL_DIR,
       minScore: MIN_OBJECT_CONFIDENCE / 100,
     };
-    const worker = new Worker(new URL('./detector-worker.mjs', import.meta.url), {
-      workerData: data,
-    });
+    const worker = new Worker(
+      this.options.workerFile ?? new URL('./detector-worker.mjs', import.meta.url),
+      { workerData: data },
+    );
     this.worker = worker;
     // The server may stop while the model still loads; the worker must not keep it running.
     worker.unref();
+    const loadTimeoutMs = this.options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
     this.ready = new Promise<void>((resolve, reject) => {
+      const cannotLoad = (reason: string) => {
+        clearTimeout(deadline);
+        this.loadFailure = new Error(`the detection model could not be loaded: ${reason}`);
+        reject(this.loadFailure);
+        void worker.terminate();
+      };
+      const deadline = setTimeout(
+        () => cannotLoad(`no answer in ${loadTimeoutMs} ms`),
+        loadTimeoutMs,
+      );
+      deadline.unref();
       worker.on('message', (reply: WorkerReply) => {
         if (reply.type === 'ready') {
+          clearTimeout(deadline);
           this.loadMs = reply.loadMs;
           resolve();
         } else if (reply.type === 'load-failed') {
-          this.loadFailure = new Error(`the detection model could not be loaded: ${reply.message}`);
-          reject(this.loadFailure);
-          void worker.terminate();
+          cannotLoad(reply.message);
         } else {
           this.settle(reply);
         }
       });
       const lost = (err: Error) => {
+        clearTimeout(deadline);
         reject(err);
         this.lose(worker, err);
       };

@@ -15,8 +15,13 @@ import {
 } from './data/images.js';
 import { labelsThatFindProducts } from './data/catalogue.js';
 import type { Db } from './data/db.js';
+import type { FileRemoval } from './data/removals.js';
+import { removeFiles, type OnFileError } from './deletion.js';
 import { Refusal } from './errors.js';
 import { pictureLabels } from './objects.js';
+
+// Every upload is decoded once: libvips' cache of recent operations would only hold memory.
+sharp.cache(false);
 
 /** Decoded pictures above this many pixels are refused before any work is done on them. */
 export const MAX_INPUT_PIXELS = 40_000_000;
@@ -115,7 +120,9 @@ export function repeatedUpload(
  * Stores an upload for processing; returns its row. A repeat of an upload already stored
  * returns that upload's row and stores nothing (`repeated`). With `maxPending`, the user's
  * waiting uploads are counted in the same transaction as the insert, and null is returned
- * (nothing stored) when there are that many already.
+ * (nothing stored) when there are that many already. With `stillSignedIn`, the uploader's
+ * session is checked in that transaction too: a log-out or an account deletion that came while
+ * the picture was checked stores nothing (401).
  */
 export function storeUpload(
   db: Db,
@@ -125,7 +132,10 @@ export function storeUpload(
   kind: 'post' | 'profile',
   bytes: Buffer,
   hash = bytesHash(bytes),
-  { maxPending = Infinity }: { maxPending?: number } = {},
+  {
+    maxPending = Infinity,
+    stillSignedIn = () => true,
+  }: { maxPending?: number; stillSignedIn?: () => boolean } = {},
 ): { row: ImageRow; repeated: boolean } | null {
   const earlier = repeatedUpload(db, userId, imageToken, kind, hash);
   if (earlier) return { row: earlier, repeated: true };
@@ -136,6 +146,8 @@ export function storeUpload(
   try {
     const stored = db
       .transaction(() => {
+        if (!stillSignedIn())
+          throw new Refusal(401, 'invalid_user_token', 'user_token does not name a signed-in user');
         const again = repeatedUpload(db, userId, imageToken, kind, hash);
         if (again) return { row: again, repeated: true };
         if (pendingCount(db, userId) >= maxPending) return null;
@@ -182,6 +194,7 @@ export async function processImage(
   if (!row || row.status !== 'processing' || !row.upload_file) return;
   const uploadPath = join(dirs.uploads, row.upload_file);
   let media: string | null = null;
+  let replaced: FileRemoval[] | null = null;
   try {
     const { data, info } = await sharp(readFileSync(uploadPath), {
       limitInputPixels: MAX_INPUT_PIXELS,
@@ -200,7 +213,7 @@ export async function processImage(
     );
     media = fileName('.jpg');
     writeAtomic(join(dirs.media, media), data);
-    const replaced = markReady(db, id, {
+    replaced = markReady(db, id, {
       media_file: media,
       width: info.width,
       height: info.height,
@@ -208,8 +221,6 @@ export async function processImage(
       alt: altText(colours, objects),
     });
     if (replaced === null) rmSync(join(dirs.media, media), { force: true });
-    for (const o of replaced ?? [])
-      if (o.media_file) rmSync(join(dirs.media, o.media_file), { force: true });
   } catch (failure) {
     if (media) rmSync(join(dirs.media, media), { force: true });
     try {
@@ -221,14 +232,24 @@ export async function processImage(
     }
   }
   rmSync(uploadPath, { force: true });
+  // The picture is stored whatever comes of this: a replaced profile picture's file that cannot
+  // be removed now stays recorded for the next start.
+  if (replaced?.length)
+    await removeFiles(db, dirs, replaced, () => undefined).catch(() => undefined);
 }
 
-/** Deletes the user's pictures with these tokens, files included; returns how many went. */
-export function deleteImages(db: Db, dirs: Folders, userId: number, tokens: string[]): number {
-  const rows = deleteImageRows(db, userId, tokens);
-  for (const r of rows) {
-    if (r.media_file) rmSync(join(dirs.media, r.media_file), { force: true });
-    if (r.upload_file) rmSync(join(dirs.uploads, r.upload_file), { force: true });
-  }
-  return rows.length;
+/**
+ * Deletes the user's pictures with these tokens; resolves with how many went once their files
+ * are gone too (see `removeFiles`).
+ */
+export async function deleteImages(
+  db: Db,
+  dirs: Folders,
+  userId: number,
+  tokens: string[],
+  onFileError: OnFileError,
+): Promise<number> {
+  const { count, files } = deleteImageRows(db, userId, tokens);
+  await removeFiles(db, dirs, files, onFileError);
+  return count;
 }

@@ -1,6 +1,6 @@
 // The local API server itself; `main.ts` starts it with enough threads.
 import { rmSync } from 'node:fs';
-import { buildServer } from './app.js';
+import { buildServer, CLOSE_DEADLINE_MS } from './app.js';
 import { configFromEnv } from './config.js';
 import { schemaVersion } from './data/db.js';
 import { ObjectDetector } from './detector.js';
@@ -37,7 +37,7 @@ if (listensOnAllInterfaces(config.host)) {
   console.log(`  listening on ${config.host} (PELLORA_HOST): reachable from other devices`);
 }
 console.log(`  data folder: ${config.dataDir} (schema version ${schemaVersion(server.db)})`);
-console.log(`  mail outbox: ${server.outboxDir}`);
+console.log(`  mail outbox: ${server.outboxDir} (links in mails: ${server.linkBaseUrl()})`);
 if (server.outbox.onWritten) console.log('  each mail written is printed here too');
 console.log(
   `  threads: ${threadPoolSize()} in the pool, at most ${config.hashingConcurrency} hashing passwords`,
@@ -63,20 +63,46 @@ if (server.detector) {
   console.log('  labels: colours (colour and shape labels, no object detection)');
 }
 
-let stopping = false;
+/**
+ * A signal within this time of the first is the same stop: one Ctrl-C reaches this process
+ * from the terminal and again from its parent. A later one ends the server at once.
+ */
+const SAME_STOP_MS = 1000;
+/** Should the stop itself hang, the process ends this long after it began all the same. */
+const STOP_LIMIT_MS = CLOSE_DEADLINE_MS + 3000;
+
+function removeTempData(): void {
+  if (config.tempData) rmSync(config.dataDir, { recursive: true, force: true });
+}
+
+function endNow(): never {
+  try {
+    removeTempData();
+  } finally {
+    process.exit(1);
+  }
+}
+
+let stoppingSince: number | null = null;
 function stop(): void {
-  if (stopping) return;
-  stopping = true;
+  if (stoppingSince !== null) {
+    if (Date.now() - stoppingSince >= SAME_STOP_MS) endNow();
+    return;
+  }
+  stoppingSince = Date.now();
+  setTimeout(endNow, STOP_LIMIT_MS).unref();
   server
     .close()
-    .then(() => {
-      if (config.tempData) rmSync(config.dataDir, { recursive: true, force: true });
-    })
+    .then(removeTempData)
     .then(
       () => process.exit(0),
       () => process.exit(1),
     );
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
-// Started by main.ts: its end, however it came, ends this server too.
-if (process.send) process.on('disconnect', stop);
+// Started by main.ts: its end, however it came, ends this server too; and it removes the
+// temporary data folder should this process end without doing so.
+if (process.send) {
+  process.on('disconnect', stop);
+  if (config.tempData) process.send({ tempDataDir: config.dataDir });
+}

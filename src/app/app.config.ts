@@ -5,10 +5,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routerFeatures } from './app.router';
 import { routes } from './app.routes';
-import { registerAppIcons } from './icons';
+import './first-screen-frame';
 import { providePlatformServices } from './platform/platform.providers';
+import { registerTabIcons } from './tabs/tab-icons';
 
-registerAppIcons();
+// At start-up, so that none is fetched at run time.
+registerTabIcons();
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -1,5 +1,4 @@
 import { Routes } from '@angular/router';
-import { HomePage } from './home/home.page';
 import { signedInGuard } from './shared/signed-in.guard';
 import { routes as tabsRoutes } from './tabs/tabs.routes';
 
@@ -9,7 +8,11 @@ import { routes as tabsRoutes } from './tabs/tabs.routes';
  */
 export const routes: Routes = [
   { path: '', children: tabsRoutes },
-  { path: 'home', component: HomePage, canActivate: [signedInGuard] },
+  {
+    path: 'home',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./first-screens').then((m) => m.HomePage),
+  },
   {
     path: 'user',
     canActivate: [signedInGuard],
@@ -25,7 +28,7 @@ export const routes: Routes = [
     canActivate: [signedInGuard],
     loadComponent: () => import('./share/share.page').then((m) => m.SharePage),
   },
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'login', loadComponent: () => import('./first-screens').then((m) => m.LoginPage) },
   {
     path: 'results',
     canActivate: [signedInGuard],

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from './db.js';
+import { recordFilesOfUser, type FileRemoval } from './removals.js';
 
 /** 256 random bits, hex. */
 export function newToken(): string {
@@ -191,31 +192,20 @@ export function profileMediaFile(db: Db, user: UserRow): string | null {
   return row?.media_file ?? null;
 }
 
-/** The files of a deleted account's pictures, to be removed once the deletion is committed. */
-export interface DeletedAccountFiles {
-  media: string[];
-  uploads: string[];
-}
-
 /**
  * Removes the user with every session, reset link, picture, pin and share record in one
  * transaction: a failure leaves the account whole. With `checkedHash` (the password hash that
- * a password was checked against) nothing goes when the password has changed since. Returns
- * the pictures' files, or null when nothing was deleted (no such user any more: a second
+ * a password was checked against) nothing goes when the password has changed since. The
+ * pictures' files are recorded for removal in the same transaction and returned, to be
+ * removed once it is committed; null when nothing was deleted (no such user any more: a second
  * deletion that lost the race; or a changed password).
  */
-export function deleteAccount(
-  db: Db,
-  userId: number,
-  checkedHash?: string,
-): DeletedAccountFiles | null {
+export function deleteAccount(db: Db, userId: number, checkedHash?: string): FileRemoval[] | null {
   return db
     .transaction(() => {
       const row = userById(db, userId);
       if (!row || (checkedHash !== undefined && row.password_hash !== checkedHash)) return null;
-      const pictures = db
-        .prepare('SELECT media_file, upload_file FROM images WHERE user_id = ?')
-        .all(userId) as { media_file: string | null; upload_file: string | null }[];
+      const files = recordFilesOfUser(db, userId);
       const ofUser = 'SELECT id FROM images WHERE user_id = ?';
       db.prepare(`DELETE FROM shares WHERE image_id IN (${ofUser})`).run(userId);
       db.prepare(`DELETE FROM pins WHERE image_id IN (${ofUser})`).run(userId);
@@ -223,10 +213,7 @@ export function deleteAccount(
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
       db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
       db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-      return {
-        media: pictures.flatMap((p) => (p.media_file ? [p.media_file] : [])),
-        uploads: pictures.flatMap((p) => (p.upload_file ? [p.upload_file] : [])),
-      };
+      return files;
     })
     .immediate();
 }

@@ -8,6 +8,7 @@ import {
 } from '../../../src/protocol/index.js';
 import { toShopProduct, type CatalogueEntry, type ShopProduct } from '../catalogue.js';
 import type { Db } from './db.js';
+import { recordFilesOfImage, type FileRemoval } from './removals.js';
 
 export const CHANNELS = CHANNEL_NAMES;
 export type Channel = ChannelName;
@@ -94,10 +95,10 @@ export interface Processed {
 
 /**
  * Marks the picture ready with its processed file. A profile picture becomes the user's,
- * and the user's previous profile pictures go; they are returned so their files can go too.
- * Returns null when the picture was deleted (or finished) while it was processed.
+ * and the user's previous profile pictures go; their files are recorded for removal and
+ * returned. Returns null when the picture was deleted (or finished) while it was processed.
  */
-export function markReady(db: Db, id: number, done: Processed): ImageRow[] | null {
+export function markReady(db: Db, id: number, done: Processed): FileRemoval[] | null {
   return db.transaction(() => {
     const row = db
       .prepare("SELECT * FROM images WHERE id = ? AND status = 'processing'")
@@ -114,8 +115,12 @@ export function markReady(db: Db, id: number, done: Processed): ImageRow[] | nul
       )
       .all(row.user_id, id) as ImageRow[];
     db.prepare('UPDATE users SET profile_image_id = ? WHERE id = ?').run(id, row.user_id);
-    for (const o of old) db.prepare('DELETE FROM images WHERE id = ?').run(o.id);
-    return old;
+    const files: FileRemoval[] = [];
+    for (const o of old) {
+      files.push(...recordFilesOfImage(db, o.id));
+      db.prepare('DELETE FROM images WHERE id = ?').run(o.id);
+    }
+    return files;
   })();
 }
 
@@ -224,19 +229,28 @@ export function countShare(db: Db, imageId: number, channel: Channel): void {
   ).run(imageId, channel, Date.now());
 }
 
-/** Deletes the user's pictures with these tokens; returns the rows, so their files can go. */
-export function deleteImageRows(db: Db, userId: number, tokens: string[]): ImageRow[] {
+/**
+ * Deletes the user's pictures with these tokens; returns how many went and their files,
+ * recorded for removal in the same transaction.
+ */
+export function deleteImageRows(
+  db: Db,
+  userId: number,
+  tokens: string[],
+): { count: number; files: FileRemoval[] } {
   return db.transaction(() => {
-    const found: ImageRow[] = [];
+    let count = 0;
+    const files: FileRemoval[] = [];
     for (const t of new Set(tokens)) {
       const row = imageByToken(db, userId, t);
       if (!row) continue;
-      found.push(row);
+      count += 1;
+      files.push(...recordFilesOfImage(db, row.id));
       db.prepare(
         'UPDATE users SET profile_image_id = NULL WHERE id = ? AND profile_image_id = ?',
       ).run(userId, row.id);
       db.prepare('DELETE FROM images WHERE id = ?').run(row.id);
     }
-    return found;
+    return { count, files };
   })();
 }

@@ -173,7 +173,7 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
         text:
           `Hello ${user.fname},\r\n\r\nsomebody asked to reset the password of your Pellora account.\r\n` +
           `To choose a new password, open this link within ${config.resetLinkMinutes} minutes:\r\n\r\n` +
-          `${ctx.baseUrl()}account/reset-password?token=${token}\r\n\r\n` +
+          `${ctx.linkBaseUrl()}account/reset-password?token=${token}\r\n\r\n` +
           `If you did not ask for this, ignore this mail; your password stays as it is.\r\n`,
       });
     } catch (err) {
@@ -226,7 +226,7 @@ export const accountRoutes: AreaRoutes = async (app, { ctx }) => {
         'Your session has ended. Please log out, log in again and then delete the account.',
       );
     if (!user) return ended();
-    const deleted = deleteAccountAndFiles(db, ctx.dirs, user.id, (path, err) =>
+    const deleted = await deleteAccountAndFiles(db, ctx.dirs, user.id, (path, err) =>
       req.log.error({ err, path }, 'a deleted account left a file behind'),
     );
     return deleted ? { success: OK } : ended();

@@ -85,14 +85,14 @@ export const deletePageRoutes: AreaRoutes = async (app, { ctx }) => {
         email,
         password,
         requestTurn(req, reply),
-        ({ user, checked }) =>
-          deleteAccountAndFiles(
+        async ({ user, checked }) =>
+          (await deleteAccountAndFiles(
             db,
             dirs,
             user.id,
             (path, err) => req.log.error({ err, path }, 'a deleted account left a file behind'),
             checked,
-          ) || null,
+          )) || null,
       );
       failed = !deleted;
       if (!deleted) return wrong();

@@ -1,4 +1,4 @@
-import { OK, signedIn, type AreaRoutes } from '../context.js';
+import { OK, signedIn, stillSignedIn, type AreaRoutes } from '../context.js';
 import type { UserRow } from '../data/accounts.js';
 import { productById } from '../data/catalogue.js';
 import {
@@ -21,13 +21,15 @@ import { Refusal } from '../errors.js';
 import { scannedText, type BeforeParse } from '../json-body.js';
 import {
   bytesHash,
-  checkPicture,
   decodeDataUri,
   deleteImages,
   repeatedUpload,
   storeUpload,
 } from '../pictures.js';
 import * as S from './pictures.schemas.js';
+
+/** An upload is four texts; this leaves room for a few more members the app might send. */
+const UPLOAD_MAX_JSON_VALUES = 64;
 
 /** Uploads, the processing watch, the picture list, labels, pins, shares, posts, deletes. */
 export const pictureRoutes: AreaRoutes = async (app, { ctx }) => {
@@ -59,8 +61,9 @@ export const pictureRoutes: AreaRoutes = async (app, { ctx }) => {
     {
       schema: { body: S.base64Save },
       bodyLimit: Math.ceil((config.maxUploadBytes * 4) / 3) + 4096,
-      // Only a signed-in user's body of this size is parsed at all.
-      config: { beforeParse: signedInFirst },
+      // Only a signed-in user's body of this size is parsed at all, and only when it holds
+      // no more than the upload's few texts.
+      config: { beforeParse: signedInFirst, maxJsonValues: UPLOAD_MAX_JSON_VALUES },
     },
     async (req) => {
       const user = signedIn(ctx, req.body.user_token);
@@ -82,10 +85,12 @@ export const pictureRoutes: AreaRoutes = async (app, { ctx }) => {
           `At most ${config.maxPendingPerUser} pictures of one user wait for processing at once`,
         );
       if (pendingCount(db, user.id) >= config.maxPendingPerUser) throw tooMany();
-      await checkPicture(bytes);
+      await ctx.checkPicture(bytes);
       // Both checked again as it is stored: other uploads may have been stored meanwhile.
       const stored = storeUpload(db, dirs, user.id, token, type, bytes, hash, {
         maxPending: config.maxPendingPerUser,
+        // The account may have been deleted (and its id given to nobody else) meanwhile.
+        stillSignedIn: () => stillSignedIn(ctx, req.body.user_token, user.id),
       });
       if (!stored) throw tooMany();
       const { row, repeated } = stored;
@@ -167,6 +172,9 @@ export const pictureRoutes: AreaRoutes = async (app, { ctx }) => {
 
   app.post('/image/delete-by-token', { schema: { body: S.deleteByToken } }, async (req) => {
     const user = signedIn(ctx, req.body.user_token);
-    return { success: OK, deleted: deleteImages(db, dirs, user.id, req.body.tokens) };
+    const deleted = await deleteImages(db, dirs, user.id, req.body.tokens, (path, err) =>
+      req.log.error({ err, path }, 'a deleted picture left a file behind'),
+    );
+    return { success: OK, deleted };
   });
 };

@@ -106,6 +106,10 @@ describe('HomePage', () => {
     const { fixture, home, el } = await open();
     // The load hangs: nothing loaded yet.
     expect(addPhotoShown(el)).toBe(true);
+    // While it shows, it is home's first element for the paint timing.
+    expect(el.querySelector('.add-photo img')?.getAttribute('elementtiming')).toBe(
+      'home-first-tile',
+    );
 
     server.answer('userImages', []);
     await home.getImages(true);

@@ -26,10 +26,17 @@ import { ImageDataService } from '../services/image-data.service';
 import { PelloraApi } from '../services/pellora-api';
 import { countsAsPosted } from '../services/posted';
 import { UserDataService } from '../services/user-data.service';
+import { FIRST_ELEMENT } from '../shared/first-element';
 import { viewRedraw } from '../shared/redraw';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 import { ADD_PHOTO_PICTURE } from './add-photo-picture';
 import { PictureGridComponent } from './picture-grid.component';
+import { addIcons } from 'ionicons';
+// The package exports no path to its SVG files, hence the path into node_modules.
+import arrowBack from '../../../node_modules/ionicons/dist/ionicons/svg/arrow-back-sharp.svg' with {
+  loader: 'text',
+};
+import { svgIcon } from '../shared/svg-icon';
 
 export type DisplayState = 'published' | 'pending';
 
@@ -51,6 +58,10 @@ export function versionAccepted(accepted: unknown, version: string): boolean | n
   if (Array.isArray(accepted)) return accepted.some((entry) => String(entry) === version);
   return null;
 }
+
+// The full-screen home's back button, registered with the screen so that it is not fetched at
+// run time.
+addIcons({ 'arrow-back-sharp': svgIcon(arrowBack) });
 
 /** The signed-in user's profile and pictures, split into "Posted" and "Not Posted". */
 @Component({
@@ -79,6 +90,7 @@ export class HomePage implements OnInit {
   /** The full-screen home has no tab bar: its header offers a back button instead. */
   readonly outsideTabBar = shownOutsideTabBar();
   readonly addPhotoPicture = ADD_PHOTO_PICTURE;
+  readonly firstElementTiming = FIRST_ELEMENT.home;
   readonly tileSize = TILE_SIZE;
 
   display_state: DisplayState = 'published';
@@ -311,8 +323,8 @@ export class HomePage implements OnInit {
   }
 
   /**
-   * What a header back button does, without its component: home comes with the start-up
-   * bundle, and only the full-screen home shows the button.
+   * What a header back button does, without its component: home's code is preloaded with the
+   * first screens, and only the full-screen home shows the button.
    */
   goBack(): void {
     if (this.outlet?.canGoBack()) {

@@ -85,6 +85,18 @@ describe('PictureGridComponent', () => {
     expect(offset()).toBe('translateY(0px)');
   });
 
+  it('names only the first picture for the paint timing, and no tile once it scrolled away', async () => {
+    const { el, scrollTo } = await setUp(1500);
+    const timed = () =>
+      [...el.querySelectorAll('.tile img')].flatMap((img, i) =>
+        img.getAttribute('elementtiming') === 'home-first-tile' ? [i] : [],
+      );
+    await scrollTo(0);
+    expect(timed()).toEqual([0]);
+    await scrollTo(200 + PITCH * 100);
+    expect(timed()).toEqual([]);
+  });
+
   it('follows a scroll: the rows above the spare ones leave the page', async () => {
     const { srcs, scrollTo, offset } = await setUp(1500);
     await scrollTo(200 + PITCH * 100); // row 100 at the top of the screen

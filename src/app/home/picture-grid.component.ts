@@ -12,6 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { UserImage } from '../services/api-types';
+import { FIRST_ELEMENT } from '../shared/first-element';
 
 const TILE_GAP_PX = 4;
 export const TILES_PER_ROW = 3;
@@ -48,6 +49,7 @@ const EVERY_ROW: RowWindow = { pitch: 0, first: 0, last: Number.POSITIVE_INFINIT
           >
             <img
               [attr.loading]="isFirstScreen(i) ? 'eager' : 'lazy'"
+              [attr.elementtiming]="timingName(i)"
               [src]="image.src"
               [alt]="image.alt"
               decoding="async"
@@ -153,6 +155,11 @@ export class PictureGridComponent {
   }
 
   /** Whether the drawn tile at this position lies in the first screenful of the grid. */
+  /** The first picture is home's first element: the browser times its paint (Element Timing). */
+  timingName(drawnIndex: number): string | null {
+    return drawnIndex === 0 && this.rows().first === 0 ? FIRST_ELEMENT.home : null;
+  }
+
   isFirstScreen(drawnIndex: number): boolean {
     const { pitch, first } = this.rows();
     const row = (pitch === 0 ? 0 : first) + Math.floor(drawnIndex / TILES_PER_ROW);

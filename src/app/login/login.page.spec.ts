@@ -212,6 +212,14 @@ describe('LoginPage screen', () => {
     expect(api.last('logIn').args).toEqual(['anna@example.com', 'secret']);
   });
 
+  it('names the text of its "Login" button for the paint timing', () => {
+    const { fixture } = setup();
+    const timed = (fixture.nativeElement as HTMLElement).querySelector('[elementtiming]');
+    expect(timed?.getAttribute('elementtiming')).toBe('login-button');
+    expect(timed?.textContent?.trim()).toBe('Login');
+    expect(timed?.closest('ion-button')?.getAttribute('type')).toBe('submit');
+  });
+
   it.each([
     ['Sign Up Here', '/signup'],
     ['Forgot Password?', '/forgot'],

@@ -10,6 +10,7 @@ import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { isValidEmail } from '../shared/email-rules';
 import { FieldErrors, fieldErrors } from '../shared/field-errors';
+import { FIRST_ELEMENT } from '../shared/first-element';
 import { viewRedraw } from '../shared/redraw';
 import { messageRevealer } from '../shared/reveal-messages';
 
@@ -26,6 +27,7 @@ export const HOME_DELAY_MS = 500;
   styleUrl: '../shared/account-form.scss',
 })
 export class LoginPage {
+  readonly firstElementTiming = FIRST_ELEMENT.login;
   private readonly nav = inject(NavController);
   private readonly api = inject(PelloraApi);
   private readonly userData = inject(UserDataService);

@@ -1,6 +1,5 @@
 import { RecordingNav, provideFakeNav } from '../../testing/fakes/fake-nav';
 import { TestBed } from '@angular/core/testing';
-import { registerAppIcons } from '../icons';
 import { RecognitionLabel, ShopProduct, UserImage } from '../services/api-types';
 import { ImageDataService } from '../services/image-data.service';
 import { UserDataService } from '../services/user-data.service';
@@ -57,8 +56,6 @@ function setUp(recognition: RecognitionLabel[] | false, active: UserImage | null
 
 const texts = (el: HTMLElement, selector: string) =>
   [...el.querySelectorAll(selector)].map((e) => e.textContent!.trim());
-
-registerAppIcons();
 
 describe('ResultsPage', () => {
   it('shows five of seven labels and searches for the first', async () => {

@@ -20,9 +20,14 @@ import { UserDataService } from '../services/user-data.service';
 import { UsdPipe } from '../shared/usd.pipe';
 import { IonInput } from '../shared/ion-input';
 import { viewRedraw } from '../shared/redraw';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, search } from 'ionicons/icons';
 
 /** At most this many recognition labels are offered as search terms. */
 const SHOWN_LABELS = 5;
+
+// The icons this screen names, registered with its code so that none is fetched at run time.
+addIcons({ addCircleOutline, search });
 
 /** Tag Items: recognition labels, the shop search, and pinning a product to the picture. */
 @Component({

@@ -1,7 +1,6 @@
 import { RecordingNav, provideFakeNav } from '../../testing/fakes/fake-nav';
 import { TestBed } from '@angular/core/testing';
 import { TEXT_LIMITS } from '../../protocol';
-import { registerAppIcons } from '../icons';
 import { DevicePlatform } from '../platform/device-info';
 import { FakePelloraApi, provideFakeApi } from '../../testing/fake-pellora-api';
 import { injectFakePlatform, provideFakePlatform } from '../../testing/fake-platform';
@@ -87,8 +86,6 @@ const texts = (el: HTMLElement, selector: string) =>
 
 const records = (...pairs: [string, number | string | undefined][]): ShareRecord[] =>
   pairs.map(([posted_to, cnt]) => ({ posted_to, cnt }) as ShareRecord);
-
-registerAppIcons();
 
 describe('SharePage', () => {
   describe('opening', () => {

@@ -37,8 +37,29 @@ import {
   toCount,
   zeroCounts,
 } from './channels';
+import { addIcons } from 'ionicons';
+import {
+  addCircleOutline,
+  chatbubbleOutline,
+  closeCircleOutline,
+  logoFacebook,
+  logoInstagram,
+  logoTwitter,
+  mailOutline,
+} from 'ionicons/icons';
 
 const RESIZE_DELAY_MS = 1000;
+
+// The icons this screen names, registered with its code so that none is fetched at run time.
+addIcons({
+  addCircleOutline,
+  chatbubbleOutline,
+  closeCircleOutline,
+  logoFacebook,
+  logoInstagram,
+  logoTwitter,
+  mailOutline,
+});
 
 /** The post: its text, pinned products, share counters and the share channels. */
 @Component({

@@ -1,18 +1,14 @@
 import { Routes } from '@angular/router';
-import { HomePage } from '../home/home.page';
 import { signedInGuard } from '../shared/signed-in.guard';
-import { TabsPage } from './tabs.page';
 
 export const routes: Routes = [
   {
     path: 'tabs',
-    component: TabsPage,
+    loadComponent: () => import('../first-screens').then((m) => m.TabsPage),
     // Every tab is a signed-in user's screen.
     canActivateChild: [signedInGuard],
     children: [
-      // Every start shows home first (signed out it hands over to the login screen), so it
-      // comes with the start-up bundle instead of a request after the routes resolve.
-      { path: 'home', component: HomePage },
+      { path: 'home', loadComponent: () => import('../first-screens').then((m) => m.HomePage) },
       {
         path: 'photo',
         loadComponent: () => import('../photo/photo.page').then((m) => m.PhotoPage),

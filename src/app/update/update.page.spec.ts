@@ -1,9 +1,6 @@
 import { settle } from '../../testing/settle';
 import { createAccountPage } from '../../testing/account-test-kit';
 import { UpdatePage } from './update.page';
-import { registerAppIcons } from '../icons';
-
-beforeAll(() => registerAppIcons());
 
 describe('UpdatePage', () => {
   it('shows the two lines with the warning icon, offers no control and touches nothing', async () => {

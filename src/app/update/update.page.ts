@@ -4,6 +4,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { warningOutline } from 'ionicons/icons';
+
+// The icons this screen names, registered with its code so that none is fetched at run time.
+addIcons({ warningOutline });
 
 /** Blocks an installed app that the server no longer accepts; it offers no way out. */
 @Component({

@@ -3,7 +3,6 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideFakePlatform } from '../fake-platform';
 import { HomePage } from '../../app/home/home.page';
-import { registerAppIcons } from '../../app/icons';
 import { HOME_DELAY_MS, LoginPage } from '../../app/login/login.page';
 import { FakeDeviceInfo } from '../fakes/fake-device-info';
 import { ResultsPage } from '../../app/results/results.page';
@@ -41,7 +40,6 @@ function setUp() {
 const json = (text: string) => ({ json: parseReply(text) });
 
 describe('found by generated replies', () => {
-  beforeAll(() => registerAppIcons());
   beforeEach(async () => void (await drain()));
   afterEach(() => vi.useRealTimers());
 

@@ -7,7 +7,6 @@ import { provideFakePlatform } from '../fake-platform';
 import fc from 'fast-check';
 import { ForgotPage } from '../../app/forgot/forgot.page';
 import { HomePage } from '../../app/home/home.page';
-import { registerAppIcons } from '../../app/icons';
 import { HOME_DELAY_MS, LoginPage } from '../../app/login/login.page';
 import { FakeCredentialStore } from '../fakes/fake-credential-store';
 import { FakeDeviceInfo } from '../fakes/fake-device-info';
@@ -229,8 +228,6 @@ afterAll(() => printTallies());
 
 // Each test runs its endpoint's properties: a few seconds, not the default few hundred ms.
 describe('hostile replies', { timeout: 60_000 }, () => {
-  beforeAll(() => registerAppIcons());
-
   beforeEach(() => {
     vi.useFakeTimers();
     world = setUpWorld();
