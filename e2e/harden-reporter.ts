@@ -67,6 +67,25 @@ export default class HardenReporter implements Reporter {
         );
       }
     }
+    const rings = this.rows.get('focus-ring');
+    if (rings) {
+      lines.push(
+        '  focus rings (focused against unfocused: median contrast, share of the ring shown):',
+      );
+      for (const r of rings) {
+        lines.push(
+          `    ${String(r.control).padEnd(48)} ${String(r.scheme).padEnd(5)} ` +
+            `${Number(r.contrast).toFixed(2)}:1 ${Math.round(Number(r.coverage) * 100)} %`,
+        );
+      }
+    }
+    const taps = this.rows.get('focus-ring-tap');
+    if (taps) {
+      lines.push('  focus rings after a tap (share of a ring shown):');
+      for (const r of taps) {
+        lines.push(`    ${String(r.control).padEnd(48)} ${Math.round(Number(r.coverage) * 100)} %`);
+      }
+    }
     console.log(lines.join('\n'));
   }
 }

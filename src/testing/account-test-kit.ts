@@ -18,6 +18,8 @@ export interface AccountTestBed<T> {
   credentials: FakeCredentialStore;
   /** Re-renders and returns the texts of the visible red lines, top to bottom. */
   errorLines(): string[];
+  /** Re-renders and returns what a field tells a screen reader of its lines. */
+  fieldState(selector: string): { describedBy: string[]; invalid: string | null };
   text(): string;
 }
 
@@ -53,6 +55,18 @@ export function createAccountPage<T>(
       return Array.from(root.querySelectorAll('.error-line')).map((el) =>
         (el.textContent ?? '').trim(),
       );
+    },
+    fieldState: (selector) => {
+      redrawn(fixture);
+      const field = root.querySelector(selector);
+      if (!field) throw new Error(`no field ${selector}`);
+      const ids = (field.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+      return {
+        describedBy: ids.map((id) =>
+          (root.querySelector(`#${id}`)?.textContent ?? `#${id}?`).trim(),
+        ),
+        invalid: field.getAttribute('aria-invalid'),
+      };
     },
     text: () => {
       redrawn(fixture);

@@ -48,6 +48,15 @@ describe('ForgotPage', () => {
     expect(api.calls).toHaveLength(0);
   });
 
+  it.each([
+    ['empty', '', ['* Email is required'], 'true'],
+    ['no valid address', 'anna@localhost', ['* Please enter a valid Email'], 'true'],
+    ['a valid address', 'anna@example.com', [], null],
+  ])('%s: the field is described by its line', async (_name, username, lines, invalid) => {
+    const { fieldState } = await submitted(username);
+    expect(fieldState('#forgot-email')).toEqual({ describedBy: lines, invalid });
+  });
+
   it('sends exactly one field, the address as typed', async () => {
     const { api } = await submitted('Anna.Smith@Example.com');
     expect(api.calls.map((call) => [call.method, call.args])).toEqual([

@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { PelloraApi } from '../services/pellora-api';
 import { isValidEmail } from '../shared/email-rules';
+import { FieldErrors, fieldErrors } from '../shared/field-errors';
 import { messageRevealer } from '../shared/reveal-messages';
 
 /** Shown after "**" when a refusal carries no message of its own. */
@@ -35,6 +36,13 @@ export class ForgotPage {
   formSubmitErrorMessage = '';
   showSuccess = false;
   readonly resetMailSender = environment.RESET_MAIL_SENDER;
+
+  get emailErrors(): FieldErrors {
+    return fieldErrors({
+      'forgot-email-invalid': !this.emailPatternMatch,
+      'forgot-email-required': !this.errorsHidden[0],
+    });
+  }
 
   ionViewDidEnter(): void {
     this.emailInput()?.nativeElement.focus();

@@ -43,7 +43,7 @@ const EVERY_ROW: RowWindow = { pitch: 0, first: 0, last: Number.POSITIVE_INFINIT
         @for (image of drawnImages(); track image.image_token; let i = $index) {
           <button
             type="button"
-            class="plain tile"
+            class="plain tile focus-ring-inside"
             [attr.aria-label]="image.alt ? null : 'Picture'"
             (click)="picked.emit(image)"
           >

@@ -54,6 +54,37 @@ describe('LoginPage checks', () => {
   });
 });
 
+describe('LoginPage lines for a screen reader', () => {
+  it.each([
+    ['both empty', '', '', ['* Email is required'], ['* Password is required']],
+    ['bad address', 'anna@localhost', 'secret', ['* Please enter a valid Email'], []],
+    ['password empty', 'anna@example.com', '', [], ['* Password is required']],
+  ])(
+    '%s: each field is described by its own lines',
+    async (_name, username, password, email, pass) => {
+      const { page, fieldState } = setup();
+      page.userInputs = { username, password };
+      await page.onSubmit();
+      const state = (lines: string[]) => ({
+        describedBy: lines,
+        invalid: lines.length ? 'true' : null,
+      });
+      expect(fieldState('#login-email')).toEqual(state(email));
+      expect(fieldState('#login-password')).toEqual(state(pass));
+    },
+  );
+
+  it('a corrected form that is sent marks no field any more', async () => {
+    const { page, fieldState } = setup();
+    await page.onSubmit();
+    page.userInputs = { username: 'anna@example.com', password: 'secret' };
+    void page.onSubmit();
+    for (const field of ['#login-email', '#login-password']) {
+      expect(fieldState(field)).toEqual({ describedBy: [], invalid: null });
+    }
+  });
+});
+
 describe('LoginPage replies', () => {
   it.each([
     ['a numeric id', signedInUser(7), 7],

@@ -9,6 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PelloraApi } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { isValidEmail } from '../shared/email-rules';
+import { FieldErrors, fieldErrors } from '../shared/field-errors';
 import { FIRST_ELEMENT } from '../shared/first-element';
 import { viewRedraw } from '../shared/redraw';
 import { messageRevealer } from '../shared/reveal-messages';
@@ -63,6 +64,17 @@ export class LoginPage {
     this.redraw();
   }
 
+  get emailErrors(): FieldErrors {
+    return fieldErrors({
+      'login-email-invalid': !this.emailPatternMatch,
+      'login-email-required': !this.errorsHidden[0],
+    });
+  }
+
+  get passwordErrors(): FieldErrors {
+    return fieldErrors({ 'login-password-required': !this.errorsHidden[1] });
+  }
+
   ionViewDidEnter(): void {
     this.emailInput()?.nativeElement.focus();
   }
@@ -80,7 +92,7 @@ export class LoginPage {
     if (username.length === 0) this.errorsHidden[0] = false;
     else if (!isValidEmail(username)) this.emailPatternMatch = false;
     if (this.errorsHidden.includes(false) || !this.emailPatternMatch) {
-      this.revealMessages();
+      this.revealMessages('checks');
       return;
     }
 

@@ -1,4 +1,10 @@
-import { revealFirstMessage } from './reveal-messages';
+import {
+  ANNOUNCE_DELAY_MS,
+  CHECK_ANNOUNCER_CLASS,
+  announceCheckLines,
+  revealFirstMessage,
+  shownCheckLines,
+} from './reveal-messages';
 
 /** A screen whose scroll area spans 100–500 px, with its lines at the given heights. */
 function screen(lines: { html: string; top: number }[]) {
@@ -71,5 +77,67 @@ describe('bringing the line of this attempt into view', () => {
     const { host, scrolled } = screen(lines);
     revealFirstMessage(host, which);
     expect(scrolled).toEqual(expected);
+  });
+});
+
+describe('reading out the check lines of a failed submission', () => {
+  function form(html: string) {
+    const host = document.createElement('div');
+    host.innerHTML = html;
+    return host;
+  }
+  const region = (host: HTMLElement) =>
+    host.querySelector<HTMLElement>(`:scope > .${CHECK_ANNOUNCER_CLASS}`);
+  const said = (host: HTMLElement) =>
+    Array.from(region(host)?.children ?? []).map((line) => line.textContent);
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('says the check lines once, in order, in a polite live region made for it', () => {
+    const host = form(
+      '<p class="error-line lasting-line" role="alert">**Email taken</p>' +
+        '<p class="error-line" id="a">* Email is required</p>' +
+        '<p class="error-line" id="b">* Password is required</p>',
+    );
+    announceCheckLines(host, 'checks');
+    expect(region(host)?.getAttribute('aria-live')).toBe('polite');
+    // Empty first, so that the same lines as last time are a change too.
+    expect(said(host)).toEqual([]);
+    vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+    expect(said(host)).toEqual(['Email is required', 'Password is required']);
+    // The lines themselves are no live region: editing a field reads nothing again.
+    expect(shownCheckLines(host)).toEqual(['* Email is required', '* Password is required']);
+    expect(host.querySelectorAll('[aria-live]')).toHaveLength(1);
+  });
+
+  it('the same lines again are said again, through one region', () => {
+    const host = form('<p class="error-line">* Email is required</p>');
+    announceCheckLines(host, 'checks');
+    vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+    announceCheckLines(host, 'checks');
+    expect(said(host)).toEqual([]);
+    vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+    expect(said(host)).toEqual(['Email is required']);
+    expect(host.querySelectorAll(`.${CHECK_ANNOUNCER_CLASS}`)).toHaveLength(1);
+  });
+
+  it('two quick submissions are said once, with the later lines', () => {
+    const host = form('<p class="error-line">* Email is required</p>');
+    announceCheckLines(host, 'checks');
+    host.querySelector('.error-line')!.textContent = '* Please enter a valid Email';
+    announceCheckLines(host, 'checks');
+    vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+    expect(said(host)).toEqual(['Please enter a valid Email']);
+  });
+
+  it("a server's reply says nothing here and empties what was said", () => {
+    const host = form('<p class="error-line">* Email is required</p>');
+    announceCheckLines(host, 'checks');
+    vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+    host.innerHTML = '<p class="error-line" role="alert">**Wrong password</p>';
+    announceCheckLines(host, 'all');
+    vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+    expect(said(host)).toEqual([]);
   });
 });

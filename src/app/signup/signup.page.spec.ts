@@ -168,6 +168,66 @@ describe('SignupPage checks', () => {
   });
 });
 
+describe('SignupPage lines for a screen reader', () => {
+  const FIELDS = [
+    '#signup-fname',
+    '#signup-lname',
+    '#signup-address1',
+    '#signup-address2',
+    '#signup-city',
+    '#signup-state',
+    '#signup-zip',
+    '#signup-phone',
+    '#signup-refer',
+    '#signup-email',
+    '#signup-password',
+    '#signup-password2',
+  ];
+
+  it.each<[string, Partial<SignupInputs> | null, Record<string, string[]>]>([
+    [
+      'the untouched form',
+      null,
+      {
+        '#signup-fname': ['* First Name is required'],
+        '#signup-lname': ['* Last Name is required'],
+        '#signup-address1': ['* Address is required'],
+        '#signup-city': ['* City is required'],
+        '#signup-state': ['* State is required'],
+        '#signup-zip': ['* Zipcode is required'],
+        '#signup-phone': ['* Phone Number is required'],
+        '#signup-email': ['* Email is required'],
+        '#signup-password': ['* Password is required', '* Password Is Too Short'],
+        '#signup-password2': ['* Confirmation is required'],
+      },
+    ],
+    [
+      'an invalid e-mail and a short password typed twice',
+      { email: 'anna@localhost', password: 'secret1', password2: 'secret1' },
+      {
+        '#signup-email': ['* Please enter a valid Email'],
+        '#signup-password': ['* Password Is Too Short'],
+      },
+    ],
+    [
+      'passwords that differ',
+      { password: 'Secret12', password2: 'secret12' },
+      { '#signup-password2': ["* Passwords Don't Match"] },
+    ],
+  ])('%s: each field is described by its own lines', async (_name, form, expected) => {
+    const bed = await setup();
+    if (form) bed.page.userInputs = { ...validForm(), ...form };
+    await bed.page.onSubmit();
+    for (const field of FIELDS) {
+      const lines = expected[field] ?? [];
+      expect(bed.fieldState(field), field).toEqual({
+        describedBy: lines,
+        invalid: lines.length > 0 ? 'true' : null,
+      });
+    }
+  });
+});
+
 describe('SignupPage replies', () => {
   it('an accepted sign-up signs the user in and lands on the home tab as the new root', async () => {
     const { api, nav, errorLines } = await submitted({});

@@ -10,6 +10,7 @@ import { StateOption } from '../services/api-types';
 import { PelloraApi, SignupForm } from '../services/pellora-api';
 import { UserDataService } from '../services/user-data.service';
 import { isValidEmail } from '../shared/email-rules';
+import { FieldErrors, fieldErrors } from '../shared/field-errors';
 import { SIGNUP_MAX_LENGTHS } from '../shared/limits';
 import { viewRedraw } from '../shared/redraw';
 import { messageRevealer } from '../shared/reveal-messages';
@@ -40,6 +41,19 @@ function blankInputs(): SignupInputs {
     password2: '',
   };
 }
+
+/** The fields that have check lines under them. */
+export type CheckedField =
+  | 'fname'
+  | 'lname'
+  | 'address_1'
+  | 'city'
+  | 'stat_id'
+  | 'zip'
+  | 'phone'
+  | 'email'
+  | 'password'
+  | 'password2';
 
 @Component({
   selector: 'app-signup',
@@ -76,6 +90,45 @@ export class SignupPage implements OnInit {
     const states = await this.api.getStates();
     if (states) this.states = states;
     this.redraw();
+  }
+
+  /**
+   * The lines that speak of a field, for its `aria-describedby`. "* Password Is Too Short" is
+   * drawn under the confirmation with the other password lines but is about the password.
+   */
+  errorsOf(field: CheckedField): FieldErrors {
+    const hidden = this.errorsHidden;
+    switch (field) {
+      case 'fname':
+        return fieldErrors({ 'signup-fname-required': !hidden[0] });
+      case 'lname':
+        return fieldErrors({ 'signup-lname-required': !hidden[1] });
+      case 'address_1':
+        return fieldErrors({ 'signup-address1-required': !hidden[2] });
+      case 'city':
+        return fieldErrors({ 'signup-city-required': !hidden[3] });
+      case 'stat_id':
+        return fieldErrors({ 'signup-state-required': !hidden[9] });
+      case 'zip':
+        return fieldErrors({ 'signup-zip-required': !hidden[4] });
+      case 'phone':
+        return fieldErrors({ 'signup-phone-required': !hidden[5] });
+      case 'email':
+        return fieldErrors({
+          'signup-email-required': !hidden[6],
+          'signup-email-invalid': !this.emailPatternMatch,
+        });
+      case 'password':
+        return fieldErrors({
+          'signup-password-required': !hidden[7],
+          'signup-password-short': !this.passwordLength,
+        });
+      case 'password2':
+        return fieldErrors({
+          'signup-password2-required': !hidden[8],
+          'signup-password2-mismatch': !this.passwordMatch,
+        });
+    }
   }
 
   /** The choice control's pick: entry 0 is "Choose a state", then the server's states in order. */
