@@ -102,7 +102,7 @@ export function preloadFirstScreens(folder) {
   let html = readFileSync(indexFile, 'utf8');
   html = html
     .replace(/<link rel="modulepreload" href="[^"]+" data-first-screen>/g, '')
-    .replace(/<script src="[^"]+" defer data-first-screen><\/script>/g, '');
+    .replace(/<script src="[^"]+" data-first-screen><\/script>/g, '');
   const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*type="module"/g)].map(
     (m) => m[1],
   );
@@ -136,19 +136,13 @@ export function preloadFirstScreens(folder) {
     });
   }
   writeFileSync(join(folder, FIRST_SCREEN_SCRIPT), firstScreenScript(screens));
-  // The entry too: named at the end of the body, it would be fetched only once the parser
-  // gets there, after the head's script and style sheet.
   const tags =
-    [...entries, ...always]
-      .map((file) => `<link rel="modulepreload" href="${file}" data-first-screen>`)
-      .join('') +
-    // Deferred, so that it holds up neither the parser nor the entry script's fetch; deferred
-    // scripts run in the page's order, so it still runs before the entry module starts the app.
-    `<script src="${FIRST_SCREEN_SCRIPT}" defer data-first-screen></script>`;
-  // In the head, so that every fetch starts at once.
-  const headEnd = html.search(/<\/head>/i);
-  if (headEnd < 0) throw new Error(`${indexFile}: no </head>`);
-  html = html.slice(0, headEnd) + tags + html.slice(headEnd);
+    always.map((file) => `<link rel="modulepreload" href="${file}" data-first-screen>`).join('') +
+    // A classic script, so that it runs before the entry module starts the app.
+    `<script src="${FIRST_SCREEN_SCRIPT}" data-first-screen></script>`;
+  // Before the entry script, so that the fetches start together.
+  const firstScript = html.search(/<script\b[^>]*\bsrc="/);
+  html = html.slice(0, firstScript) + tags + html.slice(firstScript);
   writeFileSync(indexFile, html);
   return { always, ...screens };
 }

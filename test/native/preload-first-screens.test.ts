@@ -92,13 +92,13 @@ describe('preloadFirstScreens', () => {
   it('lists each first screen with its static imports, nothing the entry loads anyway', () => {
     const dir = builtApp(FIRST);
     expect(preloadFirstScreens(dir)).toEqual({ always: PLUGINS, home: HOME, login: LOGIN });
-    // The entry and the plugins' browser code as links in the head, so the fetches start
-    // together; the camera's, not needed before the first screen, is left to load when used.
-    expect(preloads(dir)).toEqual(['main-A.js', ...PLUGINS]);
+    // The plugins' browser code as links, before the entry script so the fetches start together;
+    // the camera's, not needed before the first screen, is left to load when used.
+    expect(preloads(dir)).toEqual(PLUGINS);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    expect(html.indexOf('chunk-secure-base.js')).toBeLessThan(html.indexOf('</head>'));
+    expect(html.indexOf('chunk-secure-base.js')).toBeLessThan(html.indexOf('main-A.js'));
     expect(html.indexOf(`<script src="${FIRST_SCREEN_SCRIPT}"`)).toBeLessThan(
-      html.indexOf('<script src="main-A.js"'),
+      html.indexOf('main-A.js'),
     );
   });
 
@@ -125,7 +125,7 @@ describe('preloadFirstScreens', () => {
     const dir = builtApp(FIRST);
     preloadFirstScreens(dir);
     preloadFirstScreens(dir);
-    expect(preloads(dir)).toEqual(['main-A.js', ...PLUGINS]);
+    expect(preloads(dir)).toEqual(PLUGINS);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     expect(html.split(FIRST_SCREEN_SCRIPT).length).toBe(2);
   });
