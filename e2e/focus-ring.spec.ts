@@ -1,7 +1,7 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { figure, openResultsFromHome, openShareFromHome } from './harden-support';
 import { COVERAGE, focusedAndUnfocused } from './focus-ring-support';
-import { blurFocused, focusedControl, tabTo } from './keyboard-support';
+import { blurFocused, focusedControl, keyboardFocusShown, tabTo } from './keyboard-support';
 import { animationsDone, scriptApi, shopProduct, startSignedIn } from './tagging-support';
 
 const REPLIES = {
@@ -97,6 +97,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await animationsDone(page);
       await item.then?.(page);
       await tabTo(page, item.control);
+      await keyboardFocusShown(page);
+      expect(await focusedControl(page)).toBe(item.control);
       const ring = await focusedAndUnfocused(page, `focus-${fileName(item.control)}-${scheme}`);
       figure('focus-ring', { control: item.control, scheme, ...ring });
       expect(ring.coverage, `ring ${JSON.stringify(ring)}`).toBeGreaterThanOrEqual(COVERAGE);

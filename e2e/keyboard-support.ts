@@ -58,3 +58,26 @@ export async function blurFocused(page: Page): Promise<void> {
     (element as HTMLElement | null)?.blur();
   });
 }
+
+/**
+ * Waits until the focused control is drawn as keyboard-focused before it is looked at: Ionic
+ * marks its own controls with `ion-focused` from its focus handler, a native control matches
+ * `:focus-visible`. On a busy machine the screenshot could otherwise come first.
+ */
+export async function keyboardFocusShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const chain: Element[] = [];
+      let element: Element | null = document.activeElement;
+      while (element) {
+        chain.push(element);
+        element = element.shadowRoot?.activeElement ?? null;
+      }
+      const ionic = chain.find((each) => each.classList.contains('ion-focusable'));
+      if (ionic) return ionic.classList.contains('ion-focused');
+      return chain.at(-1)?.matches(':focus-visible') ?? false;
+    },
+    undefined,
+    { timeout: 5_000 },
+  );
+}
