@@ -6,12 +6,13 @@ import {
   get,
   logCapture,
   newUser,
+  parsedLengths,
   post,
+  postText,
   request,
   serverPerTest,
   sleep,
   tempDataDir,
-  type Running,
 } from './helpers.js';
 
 const start = serverPerTest();
@@ -19,26 +20,6 @@ const start = serverPerTest();
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-/** Posts a body given as text, as a client that builds its JSON by hand would. */
-function postText(run: Running, path: string, text: string) {
-  return request(run.base, path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: text,
-  });
-}
-
-/** Every text that JSON.parse is asked to parse from now on, by its length. */
-function parsedLengths(): number[] {
-  const lengths: number[] = [];
-  const parse = JSON.parse.bind(JSON);
-  vi.spyOn(JSON, 'parse').mockImplementation((text, reviver) => {
-    lengths.push(String(text).length);
-    return parse(text, reviver) as unknown;
-  });
-  return lengths;
-}
 
 describe('request bodies', () => {
   const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);

@@ -1,31 +1,12 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { newUser, post, request, serverPerTest, sleep, type Running } from './helpers.js';
+import { newUser, parsedLengths, post, postText, serverPerTest, sleep } from './helpers.js';
 
 const start = serverPerTest();
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-function postText(run: Running, path: string, text: string) {
-  return request(run.base, path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: text,
-  });
-}
-
-/** Every text that JSON.parse is asked to parse from now on, by its length. */
-function parsedLengths(): number[] {
-  const lengths: number[] = [];
-  const parse = JSON.parse.bind(JSON);
-  vi.spyOn(JSON, 'parse').mockImplementation((text, reviver) => {
-    lengths.push(String(text).length);
-    return parse(text, reviver) as unknown;
-  });
-  return lengths;
-}
 
 describe('JSON bodies with more values than the request can use', () => {
   it('of a signed-in upload are refused before they are parsed, however little each takes', async () => {

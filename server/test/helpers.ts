@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterEach, expect } from 'vitest';
+import { afterEach, expect, vi } from 'vitest';
 import { buildServer, type PelloraServer, type ServerSeams } from '../src/app.js';
 import { defaultConfig, type ServerConfig } from '../src/config.js';
 
@@ -297,4 +297,24 @@ export async function queueIdle(server: PelloraServer, timeoutMs = 8000): Promis
     if (Date.now() > end) throw new Error('the processing queue did not finish in time');
     await sleep(20);
   }
+}
+
+/** Posts a body given as text, as a client that builds its JSON by hand would. */
+export function postText(run: Running, path: string, text: string) {
+  return request(run.base, path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: text,
+  });
+}
+
+/** Every text that JSON.parse is asked to parse from now on, by its length. */
+export function parsedLengths(): number[] {
+  const lengths: number[] = [];
+  const parse = JSON.parse.bind(JSON);
+  vi.spyOn(JSON, 'parse').mockImplementation((text, reviver) => {
+    lengths.push(String(text).length);
+    return parse(text, reviver) as unknown;
+  });
+  return lengths;
 }
