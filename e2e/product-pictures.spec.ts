@@ -1,6 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { API, saveUserOnPhone, scriptPhone, screenshot } from './tagging-support';
+import { saveUserOnPhone, scriptPhone, screenshot, signUpOnServer } from './tagging-support';
 
 /**
  * Tag Items and share with the local API server's own products and pictures (the server on
@@ -21,25 +21,7 @@ async function picturesDrawn(pictures: Locator): Promise<string[]> {
 }
 
 async function signedInWithCupPhoto(page: Page): Promise<void> {
-  const email = `pictures-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const signUp = await page.request.post(API + 'user/ez-sign-up/', {
-    data: {
-      fname: 'Pia',
-      lname: 'Picture',
-      address_1: '1 Main Street',
-      address_2: '',
-      city: 'Springfield',
-      stat_id: 14,
-      ctry_id: 1,
-      zip: '62701',
-      phone: '555-0123',
-      refer: '',
-      email,
-      password: 'pictures-pw-1',
-      password2: 'pictures-pw-1',
-    },
-  });
-  const { user } = await signUp.json();
+  const user = await signUpOnServer(page.request, 'pictures', 'pictures-pw-1');
   await scriptPhone(page, {
     captures: [{ picture: readFileSync('server/test/fixtures/photos/cup.jpg').toString('base64') }],
     share: 'success',

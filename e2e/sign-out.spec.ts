@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { API, screenshot, startSignedIn } from './tagging-support';
+import { API, screenshot, signUpOnServer, startSignedIn } from './tagging-support';
 
 /**
  * Signing out ends the session: on the server too at Logout, and on the phone when the server
@@ -9,28 +9,9 @@ import { API, screenshot, startSignedIn } from './tagging-support';
 
 const PASSWORD = 'sign-out-test-pw-1';
 
-/** A new account on the server, made as another phone would make it. */
+/** A new account on the server, made as another phone would make it; its address. */
 async function newAccount(request: APIRequestContext): Promise<string> {
-  const email = `signout-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const reply = await request.post(API + 'user/ez-sign-up/', {
-    data: {
-      fname: 'Sam',
-      lname: 'Out',
-      address_1: '1 Main Street',
-      address_2: '',
-      city: 'Springfield',
-      stat_id: 14,
-      ctry_id: 1,
-      zip: '62701',
-      phone: '555-0123',
-      refer: '',
-      email,
-      password: PASSWORD,
-      password2: PASSWORD,
-    },
-  });
-  expect((await reply.json()).success).toBe('true');
-  return email;
+  return (await signUpOnServer(request, 'signout', PASSWORD)).email;
 }
 
 async function logIn(page: Page, email: string): Promise<void> {

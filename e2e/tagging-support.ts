@@ -1,4 +1,4 @@
-import { Page, Route, expect } from '@playwright/test';
+import { APIRequestContext, Page, Route, expect } from '@playwright/test';
 import sharp from 'sharp';
 import type { E2EDeviceLog } from '../src/app/platform/platform.providers.e2e';
 
@@ -268,4 +268,36 @@ export async function addFirstProduct(page: Page): Promise<string> {
   await results.getByRole('button', { name: `Add ${productName} to the post` }).click();
   await expect(page).toHaveURL(/\/share$/);
   return productName;
+}
+
+/**
+ * A new account on the local API server, made through its sign-up request as another phone
+ * would make it (the address made unique from `name`); the server's user record.
+ */
+export async function signUpOnServer(
+  request: APIRequestContext,
+  name: string,
+  password: string,
+): Promise<Record<string, string>> {
+  const email = `${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  const reply = await request.post(API + 'user/ez-sign-up/', {
+    data: {
+      fname: 'Nia',
+      lname: 'New',
+      address_1: '1 Main Street',
+      address_2: '',
+      city: 'Springfield',
+      stat_id: 14,
+      ctry_id: 1,
+      zip: '62701',
+      phone: '555-0123',
+      refer: '',
+      email,
+      password,
+      password2: password,
+    },
+  });
+  const body = await reply.json();
+  expect(body.success).toBe('true');
+  return body.user;
 }
