@@ -23,12 +23,18 @@ export const FIRST_SCREEN_HINT_KEY = 'pellora.first-screen';
 export const FIRST_SCREEN_SCRIPT = 'first-screen-preloads.js';
 
 /**
- * The browser implementations of the plugins that the user record's restore reads, by their
- * export name. A plugin loads its browser implementation on first use, so without a preload
- * the restore waits for it, and secure storage's imports a chunk of its own after that. On a
- * phone the native side answers instead, and these few kilobytes are read but never run.
+ * The lazy modules that every start loads before its first screen is complete, by the name the
+ * code reads from them: the browser implementations of the plugins that the user record's
+ * restore reads (a plugin loads its browser implementation on first use, so without a preload
+ * the restore waits for it, and secure storage's imports a chunk of its own after that; on a
+ * phone the native side answers instead, and these few kilobytes are read but never run), and
+ * the screen outlet's swipe-back gesture, which the outlet loads as soon as it is on the page.
  */
-export const START_UP_WEB_PLUGINS = ['PreferencesWeb', 'SecureStorageWeb'];
+export const START_UP_LAZY_MODULES = [
+  'PreferencesWeb',
+  'SecureStorageWeb',
+  'createSwipeBackGesture',
+];
 
 // `import("./chunk-X.js").then(m=>m.Name)` as the minifier writes a route's loadComponent.
 const LAZY_IMPORT =
@@ -92,9 +98,9 @@ export function firstScreenPreloads(folder) {
 }
 
 /**
- * Adds the preloads to `folder`/index.html: the start-up plugins' code as links, each first
- * screen's through the page's script (`FIRST_SCREEN_SCRIPT`, written beside it). Returns the
- * files, `{ always, home, login }`. Throws when a first screen's chunk cannot be found, so a
+ * Adds the preloads to `folder`/index.html: the lazy modules every start loads as links, each
+ * first screen's through the page's script (`FIRST_SCREEN_SCRIPT`, written beside it). Returns
+ * the files, `{ always, home, login }`. Throws when a first screen's chunk cannot be found, so a
  * change in the builder's output is noticed at once.
  */
 export function preloadFirstScreens(folder) {
@@ -115,14 +121,14 @@ export function preloadFirstScreens(folder) {
     const code = readFileSync(join(folder, file), 'utf8');
     for (const [, chunk, , name] of code.matchAll(LAZY_IMPORT)) chunkOf.set(name, chunk);
     for (const [, chunk, , name] of code.matchAll(LAZY_EXPORT)) {
-      if (START_UP_WEB_PLUGINS.includes(name)) chunkOf.set(name, chunk);
+      if (START_UP_LAZY_MODULES.includes(name)) chunkOf.set(name, chunk);
     }
   }
   const always = [];
   const alwaysSeen = new Set(loaded);
   // A build without one of these plugins (a scripted phone's) has nothing of it to preload.
-  for (const plugin of START_UP_WEB_PLUGINS) {
-    const chunk = chunkOf.get(plugin);
+  for (const name of START_UP_LAZY_MODULES) {
+    const chunk = chunkOf.get(name);
     if (chunk) always.push(...staticClosure(folder, chunk, alwaysSeen));
   }
   const screens = {};
@@ -140,7 +146,8 @@ export function preloadFirstScreens(folder) {
     always.map((file) => `<link rel="modulepreload" href="${file}" data-first-screen>`).join('') +
     // A classic script, so that it runs before the entry module starts the app.
     `<script src="${FIRST_SCREEN_SCRIPT}" data-first-screen></script>`;
-  // Before the entry script, so that the fetches start together.
+  // Before the entry script, so that the fetches start together. (Not in the head: a preload of
+  // the entry there, or this script ahead of the stylesheet, measured slower under throttling.)
   const firstScript = html.search(/<script\b[^>]*\bsrc="/);
   html = html.slice(0, firstScript) + tags + html.slice(firstScript);
   writeFileSync(indexFile, html);

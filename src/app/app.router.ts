@@ -14,30 +14,57 @@ import { Observable, switchMap } from 'rxjs';
 /** Longest wait for an idle moment; also the wait where the browser cannot report one. */
 const IDLE_WAIT_MS = 2000;
 
-/** Completes once the browser is idle (the first screen has drawn), or after IDLE_WAIT_MS. */
-function whenIdle(): Observable<void> {
+/**
+ * Completes once the page has loaded, a frame has been drawn since and the browser is idle (or
+ * IDLE_WAIT_MS after that frame). An idle moment alone can come before the first screen is on
+ * the glass: while its pictures are still decoding, the background loads would compete with
+ * them for the network.
+ */
+function whenFirstScreenDrawn(): Observable<void> {
   return new Observable<void>((subscriber) => {
+    let cancel = (): void => undefined;
     const done = () => {
       subscriber.next();
       subscriber.complete();
     };
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(done, { timeout: IDLE_WAIT_MS });
-      return () => cancelIdleCallback(id);
+    const whenIdle = () => {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(done, { timeout: IDLE_WAIT_MS });
+        cancel = () => cancelIdleCallback(id);
+      } else {
+        const id = setTimeout(done, IDLE_WAIT_MS);
+        cancel = () => clearTimeout(id);
+      }
+    };
+    // A task queued from a frame's callback runs once that frame has been drawn.
+    const afterNextFrame = () => {
+      if (typeof requestAnimationFrame !== 'function') return whenIdle();
+      const frame = requestAnimationFrame(() => {
+        const id = setTimeout(whenIdle, 0);
+        cancel = () => clearTimeout(id);
+      });
+      cancel = () => cancelAnimationFrame(frame);
+    };
+    if (typeof document === 'undefined' || document.readyState === 'complete') {
+      afterNextFrame();
+    } else {
+      const loaded = () => afterNextFrame();
+      window.addEventListener('load', loaded, { once: true });
+      cancel = () => window.removeEventListener('load', loaded);
     }
-    const id = setTimeout(done, IDLE_WAIT_MS);
-    return () => clearTimeout(id);
+    return () => cancel();
   });
 }
 
 /**
- * Every screen's code loads in the background after the first navigation, once the browser is
- * idle: fetched at once, it would compete with the first screen for the network and the CPU.
+ * Every screen's code loads in the background after the first navigation, once the first
+ * screen is drawn and the browser is idle: fetched at once, it would compete with the first
+ * screen for the network and the CPU.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAllWhenIdle implements PreloadingStrategy {
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return whenIdle().pipe(switchMap(() => load()));
+    return whenFirstScreenDrawn().pipe(switchMap(() => load()));
   }
 }
 

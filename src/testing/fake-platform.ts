@@ -12,6 +12,7 @@ import { FirstScreenNote } from '../app/platform/first-screen-note';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { MessageBox } from '../app/platform/message-box';
 import { ObjectDetector } from '../app/platform/object-detector';
+import { ScreenPaint } from '../app/platform/screen-paint';
 import { SocialShare } from '../app/platform/social-share';
 import { FakeAppShell } from './fakes/fake-app-shell';
 import { FakeCameraService } from './fakes/fake-camera';
@@ -25,6 +26,7 @@ import {
   FakeElementSize,
   FakeFirstScreenNote,
   FakeMessageBox,
+  FakeScreenPaint,
 } from './fakes/fake-misc';
 import { FakeObjectDetector } from './fakes/fake-object-detector';
 import { FakeSocialShare } from './fakes/fake-social-share';
@@ -44,6 +46,7 @@ export interface FakePlatform {
   elementSize: FakeElementSize;
   detector: FakeObjectDetector;
   firstScreen: FakeFirstScreenNote;
+  paint: FakeScreenPaint;
 }
 
 /**
@@ -65,6 +68,7 @@ export function provideFakePlatform(fakes: Partial<FakePlatform> = {}): Provider
     { provide: ElementSize, useValue: fakes.elementSize ?? new FakeElementSize() },
     { provide: ObjectDetector, useValue: fakes.detector ?? new FakeObjectDetector() },
     { provide: FirstScreenNote, useValue: fakes.firstScreen ?? new FakeFirstScreenNote() },
+    { provide: ScreenPaint, useValue: fakes.paint ?? new FakeScreenPaint() },
   ];
 }
 
@@ -84,5 +88,6 @@ export function injectFakePlatform(): FakePlatform {
     elementSize: TestBed.inject(ElementSize) as FakeElementSize,
     firstScreen: TestBed.inject(FirstScreenNote) as FakeFirstScreenNote,
     detector: TestBed.inject(ObjectDetector) as FakeObjectDetector,
+    paint: TestBed.inject(ScreenPaint) as FakeScreenPaint,
   };
 }

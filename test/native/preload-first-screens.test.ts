@@ -27,7 +27,8 @@ function builtApp(routes: string): string {
       `import"./chunk-shared.js";const r=[${routes}];` +
       'const p={web:()=>import(`./chunk-prefs.js`).then(t=>new t.PreferencesWeb)};' +
       'async function w(){return new(await import(`./chunk-secure.js`)).SecureStorageWeb}' +
-      'const c=()=>import(`./chunk-camera.js`).then(t=>new t.CameraWeb);',
+      'const c=()=>import(`./chunk-camera.js`).then(t=>new t.CameraWeb);' +
+      'async function g(){this.gesture=(await import(`./chunk-swipe.js`)).createSwipeBackGesture(this.el)}',
     'chunk-shared.js': 'export const s=1;',
     'chunk-home.js':
       'import{s}from"./chunk-shared.js";import"./chunk-icon.js";export{T as TabsPage,H as HomePage};',
@@ -41,6 +42,7 @@ function builtApp(routes: string): string {
     'chunk-secure.js': 'import"./chunk-secure-base.js";export{S as SecureStorageWeb};',
     'chunk-secure-base.js': 'export const b=1;',
     'chunk-camera.js': 'export{C as CameraWeb};',
+    'chunk-swipe.js': 'import"./main-A.js";export{W as createSwipeBackGesture};',
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(folder, name), text);
   return folder;
@@ -55,7 +57,13 @@ const FIRST = [
 
 const HOME = ['chunk-home.js', 'chunk-icon.js', 'chunk-ripple.js'];
 const LOGIN = ['chunk-login.js', 'chunk-button.js', 'chunk-ripple.js'];
-const PLUGINS = ['chunk-prefs.js', 'chunk-secure.js', 'chunk-secure-base.js'];
+// The plugins' browser code that the restore reads, and the screen outlet's gesture.
+const START_UP_MODULES = [
+  'chunk-prefs.js',
+  'chunk-secure.js',
+  'chunk-secure-base.js',
+  'chunk-swipe.js',
+];
 
 /** Runs the page's script in a stand-in page; returns the files it preloads. */
 function runPageScript(dir: string, path: string, hint: string | null | 'throws'): string[] {
@@ -91,10 +99,15 @@ const preloads = (dir: string) =>
 describe('preloadFirstScreens', () => {
   it('lists each first screen with its static imports, nothing the entry loads anyway', () => {
     const dir = builtApp(FIRST);
-    expect(preloadFirstScreens(dir)).toEqual({ always: PLUGINS, home: HOME, login: LOGIN });
-    // The plugins' browser code as links, before the entry script so the fetches start together;
-    // the camera's, not needed before the first screen, is left to load when used.
-    expect(preloads(dir)).toEqual(PLUGINS);
+    expect(preloadFirstScreens(dir)).toEqual({
+      always: START_UP_MODULES,
+      home: HOME,
+      login: LOGIN,
+    });
+    // The plugins' browser code and the outlet's gesture as links, before the entry script so
+    // the fetches start together; the camera's, not needed before the first screen, is left to
+    // load when used.
+    expect(preloads(dir)).toEqual(START_UP_MODULES);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     expect(html.indexOf('chunk-secure-base.js')).toBeLessThan(html.indexOf('main-A.js'));
     expect(html.indexOf(`<script src="${FIRST_SCREEN_SCRIPT}"`)).toBeLessThan(
@@ -125,7 +138,7 @@ describe('preloadFirstScreens', () => {
     const dir = builtApp(FIRST);
     preloadFirstScreens(dir);
     preloadFirstScreens(dir);
-    expect(preloads(dir)).toEqual(PLUGINS);
+    expect(preloads(dir)).toEqual(START_UP_MODULES);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     expect(html.split(FIRST_SCREEN_SCRIPT).length).toBe(2);
   });

@@ -5,13 +5,14 @@ import { FakePelloraApi, NO_ANSWER, provideFakeApi } from '../../testing/fake-pe
 import { provideFakePlatform } from '../../testing/fake-platform';
 import { FakeDeviceInfo } from '../../testing/fakes/fake-device-info';
 import { FakeKeyValueStore } from '../../testing/fakes/fake-key-value-store';
+import { FakeScreenPaint } from '../../testing/fakes/fake-misc';
 import { FakeResizeObserver } from '../../testing/fakes/fake-resize-observer';
 import { settle } from '../../testing/settle';
 import { UserImage } from '../services/api-types';
 import { AcceptedVersions } from '../services/pellora-api';
 import { ImageDataService } from '../services/image-data.service';
 import { UserDataService } from '../services/user-data.service';
-import { HomePage } from './home.page';
+import { HomePage, PROFILE_STAND_IN } from './home.page';
 import { markUnannounced } from '../services/posted';
 
 function picture(src: string, posted: unknown[] = []): UserImage {
@@ -23,6 +24,7 @@ describe('HomePage', () => {
   let kv: FakeKeyValueStore;
   let device: FakeDeviceInfo;
   let nav: RecordingNav;
+  let paint: FakeScreenPaint;
 
   function storeUser(id: number, bio: string | null, profile: string | null): void {
     kv.data.set('u_cust_id', JSON.stringify(id));
@@ -35,10 +37,11 @@ describe('HomePage', () => {
     kv = new FakeKeyValueStore();
     device = new FakeDeviceInfo('web');
     nav = new RecordingNav();
+    paint = new FakeScreenPaint();
     TestBed.configureTestingModule({
       providers: [
         ...provideFakeApi(server),
-        ...provideFakePlatform({ kv, device }),
+        ...provideFakePlatform({ kv, device, paint }),
         provideFakeNav(nav),
       ],
     });
@@ -78,9 +81,7 @@ describe('HomePage', () => {
     storeUser(12, '', null);
     const { home, el } = await open();
     expect(home.user_bio).toBe('Enter new profile info here.');
-    expect(el.querySelector('.profile-picture img')?.getAttribute('src')).toBe(
-      'assets/imgs/add_profile_icon.svg',
-    );
+    expect(el.querySelector('.profile-picture img')?.getAttribute('src')).toBe(PROFILE_STAND_IN);
   });
 
   it('files pictures with a share record (count 0 included) under Posted, in list order', async () => {
@@ -129,6 +130,28 @@ describe('HomePage', () => {
     tapSelector(el, 'Not Posted');
     fixture.detectChanges();
     expect(tiles(el)).toEqual(['a']);
+  });
+
+  it('is drawn with its add-photo tile before it asks for the pictures, and asks once drawn', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    paint.hold();
+    const { el } = await open();
+    expect(addPhotoShown(el)).toBe(true);
+    expect(server.argsOf('userImages')).toHaveLength(0);
+
+    paint.release();
+    await settle();
+    expect(server.argsOf('userImages')).toHaveLength(1);
+  });
+
+  it('asks for no pictures when the user signed out before the screen was drawn', async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    paint.hold();
+    await open();
+    await TestBed.inject(UserDataService).signOut();
+    paint.release();
+    await settle();
+    expect(server.argsOf('userImages')).toHaveLength(0);
   });
 
   it('after a first load with no list to be had shows the add-photo tile until a load works', async () => {

@@ -36,11 +36,18 @@ import { addIcons } from 'ionicons';
 import arrowBack from '../../../node_modules/ionicons/dist/ionicons/svg/arrow-back-sharp.svg' with {
   loader: 'text',
 };
+import { ScreenPaint } from '../platform/screen-paint';
 import { svgIcon } from '../shared/svg-icon';
+import {
+  NOT_POSTED_ICON,
+  POSTED_ICON,
+  PROFILE_PICTURE_STAND_IN,
+  SelectorIcon,
+} from './home-pictures';
 
 export type DisplayState = 'published' | 'pending';
 
-export const PROFILE_STAND_IN = 'assets/imgs/add_profile_icon.svg';
+export const PROFILE_STAND_IN = PROFILE_PICTURE_STAND_IN;
 export const BIO_STAND_IN = 'Enter new profile info here.';
 
 export const EMPTY_LIST_LINES: Record<DisplayState, string> = {
@@ -80,12 +87,15 @@ export class HomePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly redraw = viewRedraw();
   private readonly injector = inject(Injector);
+  private readonly paint = inject(ScreenPaint);
   private readonly bioText = viewChild<ElementRef<HTMLElement>>('bioText');
+  private readonly addPhotoTile = viewChild<ElementRef<HTMLImageElement>>('addPhotoTile');
 
-  readonly selectorEntries: readonly { state: DisplayState; label: string; icon: string }[] = [
-    { state: 'published', label: 'Posted', icon: 'assets/imgs/pending' },
-    { state: 'pending', label: 'Not Posted', icon: 'assets/imgs/stack-of-photos' },
-  ];
+  readonly selectorEntries: readonly { state: DisplayState; label: string; icon: SelectorIcon }[] =
+    [
+      { state: 'published', label: 'Posted', icon: POSTED_ICON },
+      { state: 'pending', label: 'Not Posted', icon: NOT_POSTED_ICON },
+    ];
 
   /** The full-screen home has no tab bar: its header offers a back button instead. */
   readonly outsideTabBar = shownOutsideTabBar();
@@ -238,7 +248,20 @@ export class HomePage implements OnInit {
     this.showBio(this.userData.savedBio || BIO_STAND_IN);
     this.user_profile_img = this.userData.profile_image || PROFILE_STAND_IN;
     this.redraw();
-    void this.getImages(true);
+    void this.loadImagesOnceDrawn(this.shownUser);
+  }
+
+  /**
+   * Asks for the pictures once the screen as it is now has been drawn, its add-photo tile
+   * included: building and sending the request would otherwise hold up the first frames, for a
+   * reply that takes a round trip anyway.
+   */
+  private async loadImagesOnceDrawn(forUser: number): Promise<void> {
+    await this.paint.afterNextPaint();
+    const tile = this.addPhotoTile()?.nativeElement;
+    if (tile) await this.paint.afterPictureDrawn(tile);
+    if (this.shownUser !== forUser) return;
+    await this.getImages(true);
   }
 
   async getImages(force: boolean): Promise<void> {

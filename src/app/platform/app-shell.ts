@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
@@ -24,6 +25,8 @@ export class CapacitorAppShell extends AppShell {
   }
 
   async hideSplash(): Promise<void> {
+    // A browser shows no splash screen: its plugin code is not even loaded.
+    if (!Capacitor.isNativePlatform()) return;
     await SplashScreen.hide().catch(() => undefined);
   }
 }

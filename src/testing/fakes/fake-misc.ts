@@ -4,6 +4,7 @@ import { ClipboardService } from '../../app/platform/clipboard';
 import { ElementSize } from '../../app/platform/element-size';
 import { FirstScreen, FirstScreenNote } from '../../app/platform/first-screen-note';
 import { MessageBox } from '../../app/platform/message-box';
+import { ScreenPaint } from '../../app/platform/screen-paint';
 
 export class FakeClipboardService extends ClipboardService {
   readonly copied: string[] = [];
@@ -75,5 +76,31 @@ export class FakeFirstScreenNote extends FirstScreenNote {
 
   override note(screen: FirstScreen): void {
     this.notes.push(screen);
+  }
+}
+
+/** Reports every paint at once, unless a test holds them (`hold`) until it lets them go. */
+export class FakeScreenPaint extends ScreenPaint {
+  private held: (() => void)[] | null = null;
+
+  override afterNextPaint(): Promise<void> {
+    if (!this.held) return Promise.resolve();
+    return new Promise((resolve) => this.held!.push(resolve));
+  }
+
+  override afterPictureDrawn(): Promise<void> {
+    return this.afterNextPaint();
+  }
+
+  /** From now on, paints wait for `release`. */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** Reports the paints waited for, and every later one at once. */
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    waiting.forEach((resolve) => resolve());
   }
 }
