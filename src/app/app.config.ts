@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routerFeatures } from './app.router';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic.providers';
 import './first-screen-frame';
 import { providePlatformServices } from './platform/platform.providers';
 import { registerTabIcons } from './tabs/tab-icons';
@@ -15,7 +15,7 @@ registerTabIcons();
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular(),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, ...routerFeatures),
     provideHttpClient(),

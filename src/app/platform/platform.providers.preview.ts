@@ -1,4 +1,5 @@
 import { EnvironmentProviders, Provider, provideAppInitializer } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { AppLauncherService } from './app-launcher';
 import { AppLog, ConsoleAppLog } from './app-log';
 import { AppShell, CapacitorAppShell } from './app-shell';
@@ -35,6 +36,8 @@ export function providePlatformServices(): (Provider | EnvironmentProviders)[] {
     { provide: DeviceInfo, useClass: PreviewDeviceInfo },
     { provide: CameraService, useClass: PreviewCamera },
     { provide: SocialShare, useClass: PreviewSocialShare },
+    // The preview's share sheet is a modal (the app's own providers leave its controller out).
+    ModalController,
     { provide: ClipboardService, useClass: PreviewClipboard },
     { provide: AppLauncherService, useClass: PreviewAppLauncher },
     { provide: MessageBox, useClass: PreviewMessageBox },

@@ -40,7 +40,7 @@ describe('ScreenPaint', () => {
   it.each([
     ['decoded', () => Promise.resolve()],
     ['that cannot be decoded', () => Promise.reject(new Error('broken'))],
-  ])('reports a picture %s as drawn only after the frame that follows', async (_, decode) => {
+  ])('reports a picture %s as drawn only once the frame after it has begun', async (_, decode) => {
     let decoded: () => void = () => undefined;
     const picture = {
       decode: vi.fn(() => new Promise<void>((done) => (decoded = done)).then(decode)),
@@ -51,6 +51,9 @@ describe('ScreenPaint', () => {
     expect(frames).toHaveLength(0); // still decoding
     decoded();
     await vi.advanceTimersByTimeAsync(0);
+    drawFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawn).toBe(false); // drawn, but not yet on the screen
     drawFrame();
     await vi.advanceTimersByTimeAsync(0);
     expect(drawn).toBe(true);

@@ -24,12 +24,14 @@ export class ScreenPaint {
   }
 
   /**
-   * Resolves once `picture` has been drawn: a picture is decoded after its element is in the
-   * page, and drawn in the frame after that, not with the rest of the screen.
+   * Resolves once `picture` is on the screen: a picture is decoded after its element is in the
+   * page and drawn in a frame after that, not with the rest of the screen; and a drawn frame
+   * reaches the screen a little after the task that follows it, hence one frame more.
    */
   async afterPictureDrawn(picture: HTMLImageElement): Promise<void> {
     // A picture that cannot be decoded is drawn as a broken one: as good as drawn.
     await picture.decode().catch(() => undefined);
+    await this.afterNextPaint();
     await this.afterNextPaint();
   }
 }
