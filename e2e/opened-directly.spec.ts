@@ -46,16 +46,19 @@ for (const [path, logoFirst] of [
   ['/tabs/gallery', false],
   ['/share', false],
 ] as const) {
-  test(`a cold load at ${path} asks for the logo early only if its first screen shows it`, async ({
+  test(`a cold load at ${path} fetches no logo file, and draws it with the screen if shown: ${logoFirst}`, async ({
     page,
   }) => {
+    const logoFetches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('logo-black3')) logoFetches.push(request.url());
+    });
     await startSignedIn(page);
     await page.goto(path);
     await page.waitForLoadState('load');
-    const preloads = page.locator('link[rel="preload"][as="image"]');
-    await expect(preloads).toHaveCount(logoFirst ? 1 : 0);
     if (logoFirst) {
-      await expect(page.locator('img[src="assets/imgs/logo-black3.png"]').first()).toBeVisible();
+      await expect(page.getByRole('img', { name: 'Tovane Logo' }).first()).toBeVisible();
     }
+    expect(logoFetches).toEqual([]);
   });
 }

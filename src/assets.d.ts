@@ -6,3 +6,8 @@ declare module '*.svg' {
   const address: string;
   export default address;
 }
+
+declare module '*.png' {
+  const address: string;
+  export default address;
+}

@@ -1,5 +1,5 @@
 import { environment as production } from './environments/environment.prod';
-import { preloadFirstScreenLogo, startApp } from './start';
+import { startApp } from './start';
 
 describe('startApp', () => {
   it.each([
@@ -18,29 +18,5 @@ describe('startApp', () => {
     const bootstrap = vi.fn(async () => undefined);
     await startApp(production, bootstrap);
     expect(bootstrap).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('preloadFirstScreenLogo', () => {
-  afterEach(() => document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove()));
-
-  it.each([
-    ['/', true],
-    ['/tabs', true],
-    ['/tabs/home', true],
-    ['/home', true],
-    ['/login', true],
-    ['/signup', true],
-    ['/forgot', true],
-    ['/tabs/photo', false],
-    ['/photo', false],
-    ['/tabs/gallery', false],
-    ['/share', false],
-    ['/results', false],
-    ['/tabs/user', false],
-  ])('a cold load at %s preloads the logo: %s', (path, preloads) => {
-    expect(preloadFirstScreenLogo(path, document)).toBe(preloads);
-    const links = document.head.querySelectorAll('link[rel="preload"][as="image"]');
-    expect(links.length).toBe(preloads ? 1 : 0);
   });
 });

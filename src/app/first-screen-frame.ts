@@ -8,6 +8,8 @@ import '@ionic/angular/ion-toolbar';
 import '../protocol';
 import './services/posted';
 import './shared/email-rules';
+import './shared/logo-picture';
 import './shared/redraw';
 import './shared/reveal-messages';
+import './platform/screen-paint';
 import './shared/tab-bar';

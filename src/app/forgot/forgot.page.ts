@@ -10,6 +10,7 @@ import { PelloraApi } from '../services/pellora-api';
 import { isValidEmail } from '../shared/email-rules';
 import { FieldErrors, fieldErrors } from '../shared/field-errors';
 import { messageRevealer } from '../shared/reveal-messages';
+import { LOGO_PICTURE } from '../shared/logo-picture';
 
 /** Shown after "**" when a refusal carries no message of its own. */
 export const RESET_REFUSED_FALLBACK = 'Password reset failed. Please try again.';
@@ -21,6 +22,7 @@ export const RESET_REFUSED_FALLBACK = 'Password reset failed. Please try again.'
   styleUrl: '../shared/account-form.scss',
 })
 export class ForgotPage {
+  readonly logoPicture = LOGO_PICTURE;
   private readonly nav = inject(NavController);
   private readonly api = inject(PelloraApi);
 

@@ -457,7 +457,7 @@ describe('HomePage', () => {
 
     beforeEach(() => {
       Object.assign(phone, { perLine: 40, hidden: false });
-      uninstall = FakeResizeObserver.install();
+      uninstall = FakeResizeObserver.install({ reportNewObservations: true });
       fakeBioLayout();
     });
     afterEach(() => {
@@ -661,6 +661,19 @@ describe('HomePage', () => {
       expect(kit.toggle()).toBe(offered);
       // "Show more" exactly while text is hidden.
       expect(kit.toggle() === 'Show more').toBe(kit.textHidden());
+    });
+
+    it('measures a new bio once the browser reports it laid out, and shows the result in that frame', async () => {
+      uninstall();
+      uninstall = FakeResizeObserver.install(); // no report until a test gives one
+      const kit = await openWithBio(LONG);
+      await kit.drawn();
+      // Measured before its first layout, it would have made the browser lay out the screen.
+      expect(kit.toggle()).toBeNull();
+
+      FakeResizeObserver.resized(kit.el.querySelector('.bio-text')!);
+      // Drawn before the browser paints the frame: no later update needed.
+      expect(kit.toggle()).toBe('Show more');
     });
 
     it('starts folded, with "Show more", for a long saved bio', async () => {

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -44,6 +45,7 @@ import {
   PROFILE_PICTURE_STAND_IN,
   SelectorIcon,
 } from './home-pictures';
+import { LOGO_PICTURE } from '../shared/logo-picture';
 
 export type DisplayState = 'published' | 'pending';
 
@@ -78,6 +80,7 @@ addIcons({ 'arrow-back-sharp': svgIcon(arrowBack) });
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {
+  readonly logoPicture = LOGO_PICTURE;
   private readonly userData = inject(UserDataService);
   private readonly imageData = inject(ImageDataService);
   private readonly api = inject(PelloraApi);
@@ -88,6 +91,8 @@ export class HomePage implements OnInit {
   private readonly redraw = viewRedraw();
   private readonly injector = inject(Injector);
   private readonly paint = inject(ScreenPaint);
+  // None for a screen made outside a view (as some tests make it): nothing to draw then.
+  private readonly changeDetector = inject(ChangeDetectorRef, { optional: true });
   private readonly bioText = viewChild<ElementRef<HTMLElement>>('bioText');
   private readonly addPhotoTile = viewChild<ElementRef<HTMLImageElement>>('addPhotoTile');
 
@@ -115,6 +120,8 @@ export class HomePage implements OnInit {
    */
   bioOverflows = false;
   bioUnfolded = false;
+  /** The bio element whose size the browser has reported: laid out at least once. */
+  private bioLaidOut: HTMLElement | null = null;
 
   /** The customer id whose profile and pictures are on screen; null while nobody's are. */
   private shownUser: number | null = null;
@@ -146,11 +153,17 @@ export class HomePage implements OnInit {
     // The fold depends on the bio's box: its width (the phone turned, a split screen), and
     // whether it is drawn at all (hidden under another screen or tab, it has no size). Each
     // new size measures it again; a new bio element (after a sign-out) is watched in its turn.
+    // A new element is measured first when the observer reports its size, right after the
+    // browser's layout: measured earlier, it would lay out the whole screen before its first
+    // frame, and again for that frame.
     afterRenderEffect({
       read: (onCleanup) => {
         const element = this.bioText()?.nativeElement;
         if (!element || typeof ResizeObserver === 'undefined') return;
-        const observer = new ResizeObserver(() => this.measureBio());
+        const observer = new ResizeObserver(() => {
+          this.bioLaidOut = element;
+          this.measureBio(true);
+        });
         observer.observe(element);
         onCleanup(() => observer.disconnect());
       },
@@ -308,11 +321,17 @@ export class HomePage implements OnInit {
     afterNextRender(() => this.measureBio(), { injector: this.injector });
   }
 
-  /** Offers "Show more" exactly while the folded bio hides some of its text. */
-  private measureBio(): void {
+  /**
+   * Offers "Show more" exactly while the folded bio hides some of its text. `afterLayout`: called
+   * as the browser reports the box's size, before it draws the frame, which then shows the
+   * result.
+   */
+  private measureBio(afterLayout = false): void {
     const element = this.bioText()?.nativeElement;
+    // Not yet laid out: the observer's first report measures it.
+    if (!element || (typeof ResizeObserver !== 'undefined' && element !== this.bioLaidOut)) return;
     // Hidden under another screen (no size): measured once shown, when its box gets a size.
-    if (!element || element.clientHeight === 0) return;
+    if (element.clientHeight === 0) return;
     // Measured folded, also while unfolded: the class is put back before anything is drawn.
     const unfoldedNow = !element.classList.contains('folded');
     if (unfoldedNow) element.classList.add('folded');
@@ -324,7 +343,8 @@ export class HomePage implements OnInit {
     if (overflows === this.bioOverflows && unfolded === this.bioUnfolded) return;
     this.bioOverflows = overflows;
     this.bioUnfolded = unfolded;
-    this.redraw();
+    if (afterLayout) this.changeDetector?.detectChanges();
+    else this.redraw();
   }
 
   reloadImages(): void {

@@ -185,11 +185,11 @@ describe('LoginPage replies', () => {
 });
 
 describe('LoginPage screen', () => {
-  it('starts empty with no lines, sends nothing, and focuses the e-mail input on entry', () => {
+  it('starts empty with no lines, sends nothing, and focuses the e-mail input on entry', async () => {
     const { page, fixture, api, errorLines } = setup();
     expect(errorLines()).toEqual([]);
     expect(page.userInputs).toEqual({ username: '', password: '' });
-    page.ionViewDidEnter();
+    await page.ionViewDidEnter();
     const email = (fixture.nativeElement as HTMLElement).querySelector('#login-email');
     expect(document.activeElement).toBe(email);
     expect(api.calls).toHaveLength(0);

@@ -7,12 +7,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PelloraApi } from '../services/pellora-api';
+import { ScreenPaint } from '../platform/screen-paint';
 import { UserDataService } from '../services/user-data.service';
 import { isValidEmail } from '../shared/email-rules';
 import { FieldErrors, fieldErrors } from '../shared/field-errors';
 import { FIRST_ELEMENT } from '../shared/first-element';
 import { viewRedraw } from '../shared/redraw';
 import { messageRevealer } from '../shared/reveal-messages';
+import { LOGO_PICTURE } from '../shared/logo-picture';
 
 /** Shown after "**" when a refusal carries no message of its own. */
 export const LOGIN_REFUSED_FALLBACK = 'Login failed. Please check your email and password.';
@@ -27,10 +29,12 @@ export const HOME_DELAY_MS = 500;
   styleUrl: '../shared/account-form.scss',
 })
 export class LoginPage {
+  readonly logoPicture = LOGO_PICTURE;
   readonly firstElementTiming = FIRST_ELEMENT.login;
   private readonly nav = inject(NavController);
   private readonly api = inject(PelloraApi);
   private readonly userData = inject(UserDataService);
+  private readonly paint = inject(ScreenPaint);
 
   /** Brings a check, refusal or notice line into view once it shows. */
   private readonly revealMessages = messageRevealer();
@@ -75,7 +79,9 @@ export class LoginPage {
     return fieldErrors({ 'login-password-required': !this.errorsHidden[1] });
   }
 
-  ionViewDidEnter(): void {
+  /** Once the screen is drawn: focusing an input first lays out the page, and held up its first frame. */
+  async ionViewDidEnter(): Promise<void> {
+    await this.paint.afterNextPaint();
     this.emailInput()?.nativeElement.focus();
   }
 

@@ -14,6 +14,7 @@ import { FieldErrors, fieldErrors } from '../shared/field-errors';
 import { SIGNUP_MAX_LENGTHS } from '../shared/limits';
 import { viewRedraw } from '../shared/redraw';
 import { messageRevealer } from '../shared/reveal-messages';
+import { LOGO_PICTURE } from '../shared/logo-picture';
 
 /** Shown after "**" when a refusal carries no message of its own. */
 export const SIGNUP_REFUSED_FALLBACK = 'Sign up failed. Please check your details and try again.';
@@ -62,6 +63,7 @@ export type CheckedField =
   styleUrl: '../shared/account-form.scss',
 })
 export class SignupPage implements OnInit {
+  readonly logoPicture = LOGO_PICTURE;
   private readonly nav = inject(NavController);
   private readonly api = inject(PelloraApi);
   private readonly userData = inject(UserDataService);

@@ -5,6 +5,8 @@
  */
 export class FakeResizeObserver {
   private static readonly live = new Set<FakeResizeObserver>();
+  /** Whether a new observation is reported once, as a browser reports it after its next layout. */
+  private static reportsNewObservations = false;
   private readonly watched = new Set<Element>();
 
   constructor(private readonly callback: ResizeObserverCallback) {
@@ -13,6 +15,15 @@ export class FakeResizeObserver {
 
   observe(element: Element): void {
     this.watched.add(element);
+    if (!FakeResizeObserver.reportsNewObservations) return;
+    queueMicrotask(() => {
+      if (this.watched.has(element)) {
+        this.callback(
+          [{ target: element } as ResizeObserverEntry],
+          this as unknown as ResizeObserver,
+        );
+      }
+    });
   }
 
   unobserve(element: Element): void {
@@ -43,13 +54,19 @@ export class FakeResizeObserver {
     return [...FakeResizeObserver.live].some((observer) => observer.watched.has(element));
   }
 
-  /** Puts the fake in place of the global for one test; the returned function takes it out. */
-  static install(): () => void {
+  /**
+   * Puts the fake in place of the global for one test; the returned function takes it out.
+   * `reportNewObservations`: each new observation is reported once (on a microtask), as a
+   * browser reports it after the layout that follows.
+   */
+  static install({ reportNewObservations = false } = {}): () => void {
     const global = globalThis as { ResizeObserver?: unknown };
     const previous = global.ResizeObserver;
     global.ResizeObserver = FakeResizeObserver;
+    FakeResizeObserver.reportsNewObservations = reportNewObservations;
     return () => {
       FakeResizeObserver.live.clear();
+      FakeResizeObserver.reportsNewObservations = false;
       if (previous === undefined) delete global.ResizeObserver;
       else global.ResizeObserver = previous;
     };
