@@ -77,6 +77,17 @@ describe('HomePage', () => {
     expect(server.argsOf('userImages')).toHaveLength(0);
   });
 
+  it("offers each list selector's dark icon as one whole picture address in its srcset", async () => {
+    storeUser(12, 'hi', 'me.jpg');
+    const { el } = await open();
+    const sources = [...el.querySelectorAll('.selector-entry source')];
+    expect(sources.length).toBeGreaterThan(0);
+    for (const source of sources) {
+      // A srcset ends an address at a space: the rest would be read as a size.
+      expect(source.getAttribute('srcset')).toMatch(/^data:image\/svg\+xml;base64,\S+$/);
+    }
+  });
+
   it('shows the stand-ins for an empty bio and no profile picture', async () => {
     storeUser(12, '', null);
     const { home, el } = await open();

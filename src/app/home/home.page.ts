@@ -39,17 +39,12 @@ import arrowBack from '../../../node_modules/ionicons/dist/ionicons/svg/arrow-ba
 };
 import { ScreenPaint } from '../platform/screen-paint';
 import { svgIcon } from '../shared/svg-icon';
-import {
-  NOT_POSTED_ICON,
-  POSTED_ICON,
-  PROFILE_PICTURE_STAND_IN,
-  SelectorIcon,
-} from './home-pictures';
+import { NOT_POSTED_ICON, POSTED_ICON, PROFILE_STAND_IN, SelectorIcon } from './home-pictures';
 import { LOGO_PICTURE } from '../shared/logo-picture';
 
 export type DisplayState = 'published' | 'pending';
 
-export const PROFILE_STAND_IN = PROFILE_PICTURE_STAND_IN;
+export { PROFILE_STAND_IN } from './home-pictures';
 export const BIO_STAND_IN = 'Enter new profile info here.';
 
 export const EMPTY_LIST_LINES: Record<DisplayState, string> = {
