@@ -1,4 +1,3 @@
-import { vi } from 'vitest';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeResizeObserver } from '../../testing/fakes/fake-resize-observer';
@@ -69,23 +68,6 @@ describe('PictureGridComponent', () => {
     return { fixture, el, srcs, scrollTo, gridWindow, offset };
   }
 
-  it('reads no layout while it has no pictures, and measures once some arrive', async () => {
-    const fixture = TestBed.createComponent(Host);
-    const el = fixture.nativeElement as HTMLElement;
-    await fixture.whenStable();
-    layOut(el, 0);
-    const gridWindow = el.querySelector('.grid-window') as HTMLElement;
-    const reads = vi.spyOn(gridWindow, 'getBoundingClientRect');
-    fixture.componentInstance.size.set(100); // a render with the list still empty
-    await fixture.whenStable();
-    FakeResizeObserver.resized(gridWindow);
-    expect(reads).not.toHaveBeenCalled();
-
-    fixture.componentInstance.list.set(pictures(60));
-    await fixture.whenStable();
-    expect(reads).toHaveBeenCalled();
-    expect(el.querySelectorAll('.tile img').length).toBeLessThan(60); // the rows near the screen
-  });
   it('draws every tile while the grid has no width yet', async () => {
     const { srcs, gridWindow } = await setUp(40);
     expect(srcs()).toHaveLength(40);

@@ -168,9 +168,6 @@ export class PictureGridComponent {
 
   /** Works out which rows are near the visible part of the screen. */
   measure(): void {
-    // Nothing to draw, nothing to measure: reading the layout here, after a render and before
-    // the browser's own layout, would lay out a first screen (the list not loaded yet) twice.
-    if (this.images().length === 0) return;
     const element = this.gridWindow().nativeElement;
     const content = this.scrollingContent();
     const width = element.clientWidth;
