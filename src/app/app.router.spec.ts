@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { Route } from '@angular/router';
 import { Observable, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +11,9 @@ describe('PreloadAllWhenIdle', () => {
   it('loads a screen only once a frame has been drawn and the browser is idle, or two seconds after', async () => {
     const load = vi.fn((): Observable<unknown> => of('loaded'));
     const seen: unknown[] = [];
-    new PreloadAllWhenIdle().preload({} as Route, load).subscribe((v) => seen.push(v));
+    TestBed.runInInjectionContext(() => new PreloadAllWhenIdle())
+      .preload({} as Route, load)
+      .subscribe((v) => seen.push(v));
 
     await vi.advanceTimersByTimeAsync(2000);
     expect(load).not.toHaveBeenCalled();
@@ -23,7 +26,9 @@ describe('PreloadAllWhenIdle', () => {
     const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive');
     try {
       const load = vi.fn((): Observable<unknown> => of('loaded'));
-      new PreloadAllWhenIdle().preload({} as Route, load).subscribe();
+      TestBed.runInInjectionContext(() => new PreloadAllWhenIdle())
+        .preload({} as Route, load)
+        .subscribe();
       await vi.advanceTimersByTimeAsync(10_000);
       expect(load).not.toHaveBeenCalled();
 
@@ -38,7 +43,7 @@ describe('PreloadAllWhenIdle', () => {
 
   it('loads nothing when the router drops the preload before then', async () => {
     const load = vi.fn((): Observable<unknown> => of('loaded'));
-    new PreloadAllWhenIdle()
+    TestBed.runInInjectionContext(() => new PreloadAllWhenIdle())
       .preload({} as Route, load)
       .subscribe()
       .unsubscribe();

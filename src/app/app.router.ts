@@ -10,49 +10,50 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { Observable, switchMap } from 'rxjs';
+import { ScreenPaint } from './platform/screen-paint';
 
 /** Longest wait for an idle moment; also the wait where the browser cannot report one. */
 const IDLE_WAIT_MS = 2000;
 
+/** Resolves once the page has loaded (its own files, not what the app adds later). */
+function pageLoaded(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState === 'complete') {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
 /**
- * Completes once the page has loaded, a frame has been drawn since and the browser is idle (or
- * IDLE_WAIT_MS after that frame). An idle moment alone can come before the first screen is on
- * the glass: while its pictures are still decoding, the background loads would compete with
- * them for the network.
+ * Completes once the first screen is on the screen with its pictures (the page loaded, two
+ * frames drawn after the first navigation: its pictures are decoded and drawn a frame after
+ * the rest) and the browser is idle, or IDLE_WAIT_MS after that. An idle moment alone can
+ * come before: the background loads would then compete with the first screen's pictures.
  */
-function whenFirstScreenDrawn(): Observable<void> {
+function whenFirstScreenDrawn(paint: ScreenPaint): Observable<void> {
   return new Observable<void>((subscriber) => {
-    let cancel = (): void => undefined;
+    let stopped = false;
+    let cancelIdle = (): void => undefined;
     const done = () => {
       subscriber.next();
       subscriber.complete();
     };
-    const whenIdle = () => {
+    void (async () => {
+      await pageLoaded();
+      await paint.afterNextPaint();
+      await paint.afterNextPaint();
+      if (stopped) return;
       if (typeof requestIdleCallback === 'function') {
         const id = requestIdleCallback(done, { timeout: IDLE_WAIT_MS });
-        cancel = () => cancelIdleCallback(id);
+        cancelIdle = () => cancelIdleCallback(id);
       } else {
         const id = setTimeout(done, IDLE_WAIT_MS);
-        cancel = () => clearTimeout(id);
+        cancelIdle = () => clearTimeout(id);
       }
+    })();
+    return () => {
+      stopped = true;
+      cancelIdle();
     };
-    // A task queued from a frame's callback runs once that frame has been drawn.
-    const afterNextFrame = () => {
-      if (typeof requestAnimationFrame !== 'function') return whenIdle();
-      const frame = requestAnimationFrame(() => {
-        const id = setTimeout(whenIdle, 0);
-        cancel = () => clearTimeout(id);
-      });
-      cancel = () => cancelAnimationFrame(frame);
-    };
-    if (typeof document === 'undefined' || document.readyState === 'complete') {
-      afterNextFrame();
-    } else {
-      const loaded = () => afterNextFrame();
-      window.addEventListener('load', loaded, { once: true });
-      cancel = () => window.removeEventListener('load', loaded);
-    }
-    return () => cancel();
   });
 }
 
@@ -63,8 +64,10 @@ function whenFirstScreenDrawn(): Observable<void> {
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAllWhenIdle implements PreloadingStrategy {
+  private readonly paint = inject(ScreenPaint);
+
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return whenFirstScreenDrawn().pipe(switchMap(() => load()));
+    return whenFirstScreenDrawn(this.paint).pipe(switchMap(() => load()));
   }
 }
 
