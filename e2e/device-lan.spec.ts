@@ -42,7 +42,8 @@ test('a phone on the network loads the build, signs in and sees home through the
 
   // The demo account's pictures, named and fetched at the address the page came from.
   const home = page.locator('app-tabs app-home');
-  const tiles = home.locator('.tile img');
+  // The pictures' tiles, not the add-photo tile shown until the list has come.
+  const tiles = home.locator('.tile:not(.add-photo) img');
   await expect(tiles.first()).toBeVisible();
   for (const src of await tiles.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.src)))
     expect(src.startsWith(`${api}media/`), src).toBe(true);

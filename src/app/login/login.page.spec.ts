@@ -195,6 +195,16 @@ describe('LoginPage screen', () => {
     expect(api.calls).toHaveLength(0);
   });
 
+  it('leaves the focus where the user put it before the screen was drawn', async () => {
+    const { page, fixture } = setup();
+    const password = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      '#login-password',
+    )!;
+    password.focus();
+    await page.ionViewDidEnter();
+    expect(document.activeElement).toBe(password);
+  });
+
   it('types into the inputs and submits the form', async () => {
     const { fixture, api } = setup();
     await settle(); // the form wires its inputs up after the first render

@@ -82,7 +82,10 @@ export class LoginPage {
   /** Once the screen is drawn: focusing an input first lays out the page, and held up its first frame. */
   async ionViewDidEnter(): Promise<void> {
     await this.paint.afterNextPaint();
-    this.emailInput()?.nativeElement.focus();
+    const email = this.emailInput()?.nativeElement;
+    // Not where the user has put the focus meanwhile (a quick tab or tap).
+    const focused = email?.ownerDocument.activeElement;
+    if (email && (!focused || focused === email.ownerDocument.body)) email.focus();
   }
 
   /** Also the form's submit handler: the form is never sent by the browser itself. */
