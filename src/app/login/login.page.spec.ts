@@ -185,24 +185,14 @@ describe('LoginPage replies', () => {
 });
 
 describe('LoginPage screen', () => {
-  it('starts empty with no lines, sends nothing, and focuses the e-mail input on entry', async () => {
+  it('starts empty with no lines, sends nothing, and focuses the e-mail input on entry', () => {
     const { page, fixture, api, errorLines } = setup();
     expect(errorLines()).toEqual([]);
     expect(page.userInputs).toEqual({ username: '', password: '' });
-    await page.ionViewDidEnter();
+    page.ionViewDidEnter();
     const email = (fixture.nativeElement as HTMLElement).querySelector('#login-email');
     expect(document.activeElement).toBe(email);
     expect(api.calls).toHaveLength(0);
-  });
-
-  it('leaves the focus where the user put it before the screen was drawn', async () => {
-    const { page, fixture } = setup();
-    const password = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
-      '#login-password',
-    )!;
-    password.focus();
-    await page.ionViewDidEnter();
-    expect(document.activeElement).toBe(password);
   });
 
   it('types into the inputs and submits the form', async () => {

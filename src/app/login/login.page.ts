@@ -7,7 +7,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PelloraApi } from '../services/pellora-api';
-import { ScreenPaint } from '../platform/screen-paint';
 import { UserDataService } from '../services/user-data.service';
 import { isValidEmail } from '../shared/email-rules';
 import { FieldErrors, fieldErrors } from '../shared/field-errors';
@@ -34,7 +33,6 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly api = inject(PelloraApi);
   private readonly userData = inject(UserDataService);
-  private readonly paint = inject(ScreenPaint);
 
   /** Brings a check, refusal or notice line into view once it shows. */
   private readonly revealMessages = messageRevealer();
@@ -79,13 +77,8 @@ export class LoginPage {
     return fieldErrors({ 'login-password-required': !this.errorsHidden[1] });
   }
 
-  /** Once the screen is drawn: focusing an input first lays out the page, and held up its first frame. */
-  async ionViewDidEnter(): Promise<void> {
-    await this.paint.afterNextPaint();
-    const email = this.emailInput()?.nativeElement;
-    // Not where the user has put the focus meanwhile (a quick tab or tap).
-    const focused = email?.ownerDocument.activeElement;
-    if (email && (!focused || focused === email.ownerDocument.body)) email.focus();
+  ionViewDidEnter(): void {
+    this.emailInput()?.nativeElement.focus();
   }
 
   /** Also the form's submit handler: the form is never sent by the browser itself. */
