@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeResizeObserver } from '../../testing/fakes/fake-resize-observer';
@@ -37,7 +38,7 @@ const SCREEN = 800;
 
 describe('PictureGridComponent', () => {
   let uninstall: () => void;
-  beforeEach(() => (uninstall = FakeResizeObserver.install()));
+  beforeEach(() => (uninstall = FakeResizeObserver.install({ reportNewObservations: true })));
   afterEach(() => uninstall());
 
   /** Lays the grid out: `scrolled` px of it above the top of a screen `screen` px high. */
@@ -67,6 +68,27 @@ describe('PictureGridComponent', () => {
     const offset = () => (el.querySelector('.grid') as HTMLElement).style.transform;
     return { fixture, el, srcs, scrollTo, gridWindow, offset };
   }
+
+  it('reads no layout before the browser has reported its size, then measures at once', async () => {
+    uninstall();
+    uninstall = FakeResizeObserver.install(); // no report until the test gives one
+    const fixture = TestBed.createComponent(Host);
+    const el = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+    layOut(el, 0);
+    const gridWindow = el.querySelector('.grid-window') as HTMLElement;
+    const reads = vi.spyOn(gridWindow, 'getBoundingClientRect');
+    fixture.componentInstance.size.set(100); // a render before the first layout
+    await fixture.whenStable();
+    expect(reads).not.toHaveBeenCalled();
+
+    FakeResizeObserver.resized(gridWindow);
+    expect(reads).toHaveBeenCalled();
+    // A first list of many, arriving after that, is drawn as a window of rows at once.
+    fixture.componentInstance.list.set(pictures(1500));
+    await fixture.whenStable();
+    expect(el.querySelectorAll('.tile img').length).toBeLessThan(100);
+  });
 
   it('draws every tile while the grid has no width yet', async () => {
     const { srcs, gridWindow } = await setUp(40);

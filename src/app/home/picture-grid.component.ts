@@ -132,6 +132,13 @@ export class PictureGridComponent {
     return pitch === 0 ? 0 : first * pitch;
   });
 
+  /**
+   * The browser has reported the grid's size since it was made: measured before, right after
+   * the first render, it would lay out the whole screen before its first frame, and again for
+   * that frame. (Where nothing reports sizes, measured from the start.)
+   */
+  private laidOut = typeof ResizeObserver === 'undefined';
+
   constructor() {
     const destroyRef = inject(DestroyRef);
     // After every render: what sits above the grid (a bio folded or not) moves it without
@@ -147,7 +154,10 @@ export class PictureGridComponent {
       if (typeof ResizeObserver === 'undefined') return;
       // Its own box gives the tiles' size; the scrolling area's gives how many rows are in
       // view, and grows alone when the window gets taller (split screen, a keyboard closing).
-      const observer = new ResizeObserver(follow);
+      const observer = new ResizeObserver(() => {
+        this.laidOut = true;
+        this.measure();
+      });
       observer.observe(this.gridWindow().nativeElement);
       if (content) observer.observe(content);
       destroyRef.onDestroy(() => observer.disconnect());
@@ -168,6 +178,7 @@ export class PictureGridComponent {
 
   /** Works out which rows are near the visible part of the screen. */
   measure(): void {
+    if (!this.laidOut) return;
     const element = this.gridWindow().nativeElement;
     const content = this.scrollingContent();
     const width = element.clientWidth;
