@@ -11,5 +11,4 @@ import './shared/email-rules';
 import './shared/logo-picture';
 import './shared/redraw';
 import './shared/reveal-messages';
-import './platform/screen-paint';
 import './shared/tab-bar';
