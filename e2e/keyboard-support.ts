@@ -28,6 +28,7 @@ export function focusedControl(page: Page): Promise<string> {
 
 /** Presses Tab until the control named as `focusedControl` names it has the focus. */
 export async function tabTo(page: Page, control: string): Promise<void> {
+  await keyboardFocusTracked(page);
   const reached: string[] = [];
   for (let press = 0; press < 60; press++) {
     await page.keyboard.press('Tab');
@@ -57,6 +58,20 @@ export async function blurFocused(page: Page): Promise<void> {
     while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
     (element as HTMLElement | null)?.blur();
   });
+}
+
+/**
+ * Waits until Ionic's app shell follows keyboard focus: it starts that at its first idle
+ * moment after start-up, and a Tab pressed before then focuses a control without its ring.
+ */
+export async function keyboardFocusTracked(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible !==
+      undefined,
+    undefined,
+    { timeout: 5_000 },
+  );
 }
 
 /**
