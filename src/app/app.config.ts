@@ -7,10 +7,6 @@ import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 import './first-screen-frame';
 import { providePlatformServices } from './platform/platform.providers';
-import { registerTabIcons } from './tabs/tab-icons';
-
-// At start-up, so that none is fetched at run time.
-registerTabIcons();
 
 export const appConfig: ApplicationConfig = {
   providers: [

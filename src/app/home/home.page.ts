@@ -16,7 +16,6 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -32,13 +31,13 @@ import { viewRedraw } from '../shared/redraw';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
 import { ADD_PHOTO_PICTURE } from './add-photo-picture';
 import { PictureGridComponent } from './picture-grid.component';
-import { addIcons } from 'ionicons';
-// The package exports no path to its SVG files, hence the path into node_modules.
-import arrowBack from '../../../node_modules/ionicons/dist/ionicons/svg/arrow-back-sharp.svg' with {
+// The full-screen home's back arrow. The package exports no path to its SVG files, hence the
+// path into node_modules.
+import arrowBack from '../../../node_modules/ionicons/dist/svg/arrow-back-sharp.svg' with {
   loader: 'text',
 };
 import { ScreenPaint } from '../platform/screen-paint';
-import { svgIcon } from '../shared/svg-icon';
+import { InlineIcon } from '../shared/inline-icon';
 import { NOT_POSTED_ICON, POSTED_ICON, PROFILE_STAND_IN, SelectorIcon } from './home-pictures';
 import { LOGO_PICTURE } from '../shared/logo-picture';
 
@@ -63,19 +62,16 @@ export function versionAccepted(accepted: unknown, version: string): boolean | n
   return null;
 }
 
-// The full-screen home's back button, registered with the screen so that it is not fetched at
-// run time.
-addIcons({ 'arrow-back-sharp': svgIcon(arrowBack) });
-
 /** The signed-in user's profile and pictures, split into "Posted" and "Not Posted". */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonIcon, IonTitle, IonContent, PictureGridComponent],
+  imports: [IonHeader, IonToolbar, InlineIcon, IonTitle, IonContent, PictureGridComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {
   readonly logoPicture = LOGO_PICTURE;
+  readonly backArrow = arrowBack;
   private readonly userData = inject(UserDataService);
   private readonly imageData = inject(ImageDataService);
   private readonly api = inject(PelloraApi);

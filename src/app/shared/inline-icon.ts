@@ -1,0 +1,24 @@
+import { Directive, ElementRef, OnInit, inject, input } from '@angular/core';
+
+/**
+ * An icon of the icon set, its SVG put straight into the page (styled in global.scss). The first
+ * screens draw their icons this way: the icon set's own element brings a component runtime that
+ * would run before their first frame. The element keeps that element's tag, by which Ionic's tab
+ * buttons and toolbars lay out their icons; should another screen define that element later, it
+ * shows this one's content as it stands (it has no name of its own to load).
+ */
+@Directive({
+  selector: 'ion-icon[appInlineIcon]',
+  host: { class: 'inline-icon', 'aria-hidden': 'true' },
+})
+export class InlineIcon implements OnInit {
+  /** The icon's SVG text, with its strokes and fills as attributes: from the app's bundle only. */
+  readonly appInlineIcon = input.required<string>();
+
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  ngOnInit(): void {
+    // The bundle's own SVG files, never outside input.
+    this.host.innerHTML = this.appInlineIcon();
+  }
+}
