@@ -111,10 +111,7 @@ export function firstScreenScripts(folder, components) {
  */
 export function pageLoadedScripts(folder, screen = null) {
   const { scripts, builderPreloads, firstScreenPreloads: links } = pageScripts(folder);
-  const chosen =
-    screen && existsSync(join(folder, 'first-screen-preloads.js'))
-      ? firstScreenPreloads(folder)[screen]
-      : [];
+  const chosen = (screen && firstScreenPreloads(folder)?.[screen]) || [];
   const { raw, gzip } = closure(folder, [...scripts, ...builderPreloads, ...links, ...chosen]);
   return { raw, gzip };
 }

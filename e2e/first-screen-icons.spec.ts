@@ -1,8 +1,18 @@
 import { expect, test } from '@playwright/test';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { animationsDone, startSignedIn } from './tagging-support';
 
-/** A text only the icon set's own element code holds: its chunk is held back by these tests. */
+/** The build these tests are served (playwright.config.ts). */
+const BUILD = 'dist/e2e';
+/** A text only the icon set's own element code holds: the chunks with it are held back. */
 const ICON_ELEMENT_CODE = 'Ionicons Warning';
+const iconElementChunks = new Set(
+  readdirSync(BUILD).filter(
+    (file) =>
+      file.endsWith('.js') && readFileSync(join(BUILD, file), 'utf8').includes(ICON_ELEMENT_CODE),
+  ),
+);
 
 /**
  * The first screens' icons, drawn without the icon set's element: `around` is what is compared
@@ -33,15 +43,17 @@ for (const screen of CASES) {
     }) => {
       let releaseIconElement!: () => void;
       const iconElementReleased = new Promise<void>((resolve) => (releaseIconElement = resolve));
-      await page.route('**/*.js', async (route) => {
-        const response = await route.fetch();
-        const body = await response.text();
-        if (body.includes(ICON_ELEMENT_CODE)) await iconElementReleased;
-        await route.fulfill({ response, body });
-      });
+      expect(iconElementChunks.size).toBeGreaterThan(0);
+      await page.route(
+        (url) => iconElementChunks.has(url.pathname.split('/').pop()!),
+        async (route) => {
+          await iconElementReleased;
+          await route.continue();
+        },
+      );
       await startSignedIn(page);
       await page.goto(`${screen.path}?ionic:mode=${mode}`);
-      await expect(page.locator('app-home img[alt="My picture"]')).toBeVisible();
+      await expect(page.locator('app-home ion-title')).toHaveText('home');
       await animationsDone(page);
 
       const around = page.locator(screen.around);

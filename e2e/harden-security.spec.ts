@@ -1,5 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import config from '../capacitor.config';
 import {
@@ -80,9 +81,13 @@ test.describe('content security policy', () => {
   test('the served page has no inline script or handler the policy would block', async ({
     page,
   }) => {
-    await page.goto('/login');
-    const html = await page.content();
-    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    const html = await (await page.goto('/login'))!.text();
+    // The build's own first-screen script is the one inline script, allowed by its hash alone.
+    const allowed = directive(cspOf(html), 'script-src');
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+    expect(inline).toHaveLength(1);
+    const hash = createHash('sha256').update(inline[0][1], 'utf8').digest('base64');
+    expect(allowed).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${hash}'`]);
     expect(html).not.toMatch(/\son[a-z]+="/);
   });
 

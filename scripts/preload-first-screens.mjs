@@ -4,6 +4,7 @@
 // waits for before the first screen (the stored user record). They are lazy chunks, so that
 // the start-up bundle holds only what every start needs; preloaded from the page, they load
 // alongside the start-up bundle instead of one round trip (or two) after it.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -19,8 +20,39 @@ export const FIRST_SCREENS = { home: ['TabsPage', 'HomePage'], login: ['LoginPag
  */
 export const FIRST_SCREEN_HINT_KEY = 'pellora.first-screen';
 
-/** The page's script that preloads the code of the screen this start opens with. */
-export const FIRST_SCREEN_SCRIPT = 'first-screen-preloads.js';
+/**
+ * The page's own script that preloads the code of the screen this start opens with. Inline, so
+ * that it runs as the parser reaches it: as a file it was one more request that held the parser
+ * (and with it the entry script's request) until it had arrived. The page's policy allows it by
+ * its hash.
+ */
+const FIRST_SCREEN_SCRIPT = /<script data-first-screen>([\s\S]*?)<\/script>/;
+const POLICY = /(<meta\b[^>]*\bhttp-equiv="Content-Security-Policy"[^>]*\bcontent=")([^"]*)"/i;
+
+/** The policy source that allows exactly this inline script. */
+function hashSource(code) {
+  return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+}
+
+/** `html` with `change` applied to its policy's script-src sources, where it has a policy. */
+function withScriptSources(html, change) {
+  const policy = POLICY.exec(html);
+  if (!policy) return html;
+  const scriptSrc = /(^|;)(\s*script-src)((?:\s+[^;\s]+)*)/.exec(policy[2]);
+  // Without one, scripts fall under default-src, which this step would have to copy.
+  if (!scriptSrc) throw new Error("the page's policy has no script-src for its own script");
+  const sources = scriptSrc[3].trim().split(/\s+/).filter(Boolean);
+  const content =
+    policy[2].slice(0, scriptSrc.index) +
+    scriptSrc[1] +
+    scriptSrc[2] +
+    change(sources)
+      .map((source) => ' ' + source)
+      .join('') +
+    policy[2].slice(scriptSrc.index + scriptSrc[0].length);
+  const start = policy.index + policy[1].length;
+  return html.slice(0, start) + content + html.slice(start + policy[2].length);
+}
 
 /**
  * The lazy modules that every start loads before its first screen is complete, by the name the
@@ -89,26 +121,40 @@ function firstScreenScript(preloads) {
 `;
 }
 
-/** The preload lists that the page's script holds, per first screen (for the benchmark). */
+/** The code of the page's own script in `html`, or null without one. */
+export function firstScreenScriptIn(html) {
+  return FIRST_SCREEN_SCRIPT.exec(html)?.[1] ?? null;
+}
+
+/**
+ * The preload lists that the page's script holds, per first screen (for the benchmark); null
+ * for a page without it.
+ */
 export function firstScreenPreloads(folder) {
-  const code = readFileSync(join(folder, FIRST_SCREEN_SCRIPT), 'utf8');
+  const code = firstScreenScriptIn(readFileSync(join(folder, 'index.html'), 'utf8'));
+  if (code === null) return null;
   const lists = /var preloads = (\{.*\});/.exec(code);
-  if (!lists) throw new Error(`${FIRST_SCREEN_SCRIPT}: no preload lists`);
+  if (!lists) throw new Error("the page's first-screen script has no preload lists");
   return JSON.parse(lists[1]);
 }
 
 /**
  * Adds the preloads to `folder`/index.html: the lazy modules every start loads as links, each
- * first screen's through the page's script (`FIRST_SCREEN_SCRIPT`, written beside it). Returns
+ * first screen's through the page's own script, whose hash joins the page's policy. Returns
  * the files, `{ always, home, login }`. Throws when a first screen's chunk cannot be found, so a
  * change in the builder's output is noticed at once.
  */
 export function preloadFirstScreens(folder) {
   const indexFile = join(folder, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
+  const earlier = firstScreenScriptIn(html);
+  if (earlier !== null) {
+    const earlierHash = hashSource(earlier);
+    html = withScriptSources(html, (sources) => sources.filter((s) => s !== earlierHash));
+  }
   html = html
     .replace(/<link rel="modulepreload" href="[^"]+" data-first-screen>/g, '')
-    .replace(/<script src="[^"]+" data-first-screen><\/script>/g, '');
+    .replace(new RegExp(FIRST_SCREEN_SCRIPT.source, 'g'), '');
   const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*type="module"/g)].map(
     (m) => m[1],
   );
@@ -141,15 +187,16 @@ export function preloadFirstScreens(folder) {
       return staticClosure(folder, chunk, seen);
     });
   }
-  writeFileSync(join(folder, FIRST_SCREEN_SCRIPT), firstScreenScript(screens));
+  const code = firstScreenScript(screens);
   const tags =
     always.map((file) => `<link rel="modulepreload" href="${file}" data-first-screen>`).join('') +
     // A classic script, so that it runs before the entry module starts the app.
-    `<script src="${FIRST_SCREEN_SCRIPT}" data-first-screen></script>`;
+    `<script data-first-screen>${code}</script>`;
   // Before the entry script, so that the fetches start together. (Not in the head: a preload of
   // the entry there, or this script ahead of the stylesheet, measured slower under throttling.)
   const firstScript = html.search(/<script\b[^>]*\bsrc="/);
   html = html.slice(0, firstScript) + tags + html.slice(firstScript);
+  html = withScriptSources(html, (sources) => [...sources, hashSource(code)]);
   writeFileSync(indexFile, html);
   return { always, ...screens };
 }

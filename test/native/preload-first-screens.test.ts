@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,9 +7,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import * as preloadStep from '../../scripts/preload-first-screens.mjs';
 import { FIRST_SCREEN_HINT_KEY } from '../../src/app/platform/first-screen-note';
 
-const { preloadFirstScreens, FIRST_SCREEN_SCRIPT } = preloadStep as {
+const { preloadFirstScreens, firstScreenScriptIn } = preloadStep as {
   preloadFirstScreens: (folder: string) => Record<'always' | 'home' | 'login', string[]>;
-  FIRST_SCREEN_SCRIPT: string;
+  firstScreenScriptIn: (html: string) => string | null;
 };
 
 // The build step that preloads the first screens' lazy chunks from the built page, on a small
@@ -17,11 +18,15 @@ const { preloadFirstScreens, FIRST_SCREEN_SCRIPT } = preloadStep as {
 let folder = '';
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-function builtApp(routes: string): string {
+const POLICY =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'";
+
+function builtApp(routes: string, policy: string | null = null): string {
   folder = mkdtempSync(join(tmpdir(), 'preload-'));
+  const meta = policy ? `<meta http-equiv="Content-Security-Policy" content="${policy}"/>` : '';
   const files: Record<string, string> = {
     'index.html':
-      '<!doctype html><html><head><link rel="stylesheet" href="styles.css"></head>' +
+      `<!doctype html><html><head>${meta}<link rel="stylesheet" href="styles.css"></head>` +
       '<body><app-root></app-root><script src="main-A.js" type="module"></script></body></html>',
     'main-A.js':
       `import"./chunk-shared.js";const r=[${routes}];` +
@@ -79,7 +84,8 @@ function runPageScript(dir: string, path: string, hint: string | null | 'throws'
       return key === FIRST_SCREEN_HINT_KEY ? hint : null;
     },
   };
-  const code = readFileSync(join(dir, FIRST_SCREEN_SCRIPT), 'utf8');
+  const code = firstScreenScriptIn(readFileSync(join(dir, 'index.html'), 'utf8'));
+  if (code === null) throw new Error('the page has no first-screen script');
   new Function('location', 'localStorage', 'document', code)(
     { pathname: path },
     localStorage,
@@ -110,9 +116,7 @@ describe('preloadFirstScreens', () => {
     expect(preloads(dir)).toEqual(START_UP_MODULES);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     expect(html.indexOf('chunk-secure-base.js')).toBeLessThan(html.indexOf('main-A.js'));
-    expect(html.indexOf(`<script src="${FIRST_SCREEN_SCRIPT}"`)).toBeLessThan(
-      html.indexOf('main-A.js'),
-    );
+    expect(html.indexOf('<script data-first-screen>')).toBeLessThan(html.indexOf('main-A.js'));
   });
 
   it.each([
@@ -134,13 +138,39 @@ describe('preloadFirstScreens', () => {
     expect(runPageScript(dir, path, hint)).toEqual(expected);
   });
 
-  it('run twice, adds each link and the script once', () => {
-    const dir = builtApp(FIRST);
+  it('run twice, adds each link, the script and its hash once', () => {
+    const dir = builtApp(FIRST, POLICY);
     preloadFirstScreens(dir);
+    const once = readFileSync(join(dir, 'index.html'), 'utf8');
     preloadFirstScreens(dir);
     expect(preloads(dir)).toEqual(START_UP_MODULES);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    expect(html.split(FIRST_SCREEN_SCRIPT).length).toBe(2);
+    expect(html).toBe(once);
+    expect(html.split('<script data-first-screen>').length).toBe(2);
+    expect(html.split("'sha256-").length).toBe(2);
+  });
+
+  it("allows its script by its hash in the page's policy, the policy otherwise as it was", () => {
+    const dir = builtApp(FIRST, POLICY);
+    preloadFirstScreens(dir);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const code = firstScreenScriptIn(html)!;
+    const hash = createHash('sha256').update(code, 'utf8').digest('base64');
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)![1];
+    expect(policy).toBe(
+      POLICY.replace("'wasm-unsafe-eval'", `'wasm-unsafe-eval' 'sha256-${hash}'`),
+    );
+  });
+
+  it('leaves a page without a policy without one', () => {
+    const dir = builtApp(FIRST);
+    preloadFirstScreens(dir);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).not.toContain('Content-Security-Policy');
+  });
+
+  it('fails on a policy without script-src, which would block the script', () => {
+    const dir = builtApp(FIRST, "default-src 'self'");
+    expect(() => preloadFirstScreens(dir)).toThrow(/script-src/);
   });
 
   it('fails when a first screen has no lazy chunk to be found', () => {

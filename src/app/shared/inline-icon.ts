@@ -12,13 +12,14 @@ import { Directive, ElementRef, OnInit, inject, input } from '@angular/core';
   host: { class: 'inline-icon', 'aria-hidden': 'true' },
 })
 export class InlineIcon implements OnInit {
-  /** The icon's SVG text, with its strokes and fills as attributes: from the app's bundle only. */
+  /** The icon's SVG text, with its strokes and fills as attributes, from the app's bundle. */
   readonly appInlineIcon = input.required<string>();
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   ngOnInit(): void {
-    // The bundle's own SVG files, never outside input.
-    this.host.innerHTML = this.appInlineIcon();
+    // Parsed as an SVG document, in which nothing runs.
+    const svg = new DOMParser().parseFromString(this.appInlineIcon(), 'image/svg+xml');
+    this.host.replaceChildren(document.importNode(svg.documentElement, true));
   }
 }
