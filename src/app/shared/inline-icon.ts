@@ -12,7 +12,10 @@ import { Directive, ElementRef, OnInit, inject, input } from '@angular/core';
   host: { class: 'inline-icon', 'aria-hidden': 'true' },
 })
 export class InlineIcon implements OnInit {
-  /** The icon's SVG text, with its strokes and fills as attributes, from the app's bundle. */
+  /**
+   * The icon's SVG text, with its strokes and fills as attributes, from the app's bundle; read
+   * once, when the icon is created.
+   */
   readonly appInlineIcon = input.required<string>();
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;

@@ -1,5 +1,6 @@
-// The icon set's SVG files with their strokes as attributes (its other set styles them from its
-// element's stylesheet). The package exports no path to them, hence the path into node_modules.
+// The icon set's SVG files that carry their strokes as attributes (its other copies leave them to
+// its element's stylesheet). The package exports no path to them, hence the path into
+// node_modules.
 import camera from '../../../node_modules/ionicons/dist/svg/camera-outline.svg' with {
   loader: 'text',
 };
