@@ -1,9 +1,12 @@
+import { vi } from 'vitest';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router, provideRouter } from '@angular/router';
 import { provideFakeApi } from '../testing/fake-pellora-api';
 import { provideFakePlatform } from '../testing/fake-platform';
 import { FakeKeyValueStore } from '../testing/fakes/fake-key-value-store';
+import { FakeFirstScreenNote } from '../testing/fakes/fake-misc';
+import { FirstScreen } from './platform/first-screen-note';
 import { routerFeatures } from './app.router';
 import { routes } from './app.routes';
 import { ForgotPage } from './forgot/forgot.page';
@@ -158,5 +161,57 @@ describe('screens of a signed-in user', () => {
     await TestBed.inject(UserDataService).logoutUser();
     await router.navigateByUrl('/tabs/home');
     expect(router.url).toBe('/login');
+  });
+});
+
+describe('a start at the root', () => {
+  function start(kv: FakeKeyValueStore, note: FirstScreen): Router {
+    const firstScreen = new FakeFirstScreenNote();
+    firstScreen.startNote = note;
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(routes, ...routerFeatures),
+        ...provideFakePlatform({ kv, firstScreen }),
+        ...provideFakeApi(),
+      ],
+    });
+    return TestBed.inject(Router);
+  }
+
+  it("opens the login screen at once while the page's note says nobody is signed in", async () => {
+    const kv = new FakeKeyValueStore();
+    // The restore never finishes: the login screen does not wait for it.
+    kv.ready = () => new Promise<void>(() => undefined);
+    const router = start(kv, 'login');
+    await router.navigateByUrl('/');
+    expect(router.url).toBe('/login');
+    expect(matchedComponents(router)).toEqual([LoginPage]);
+  });
+
+  it.each<[string, () => FakeKeyValueStore, FirstScreen, string]>([
+    ['a user the note names', phoneWithUser, 'home', '/tabs/home'],
+    ['nobody, though the note names a user', () => new FakeKeyValueStore(), 'home', '/login'],
+    ['a user the note has missed', phoneWithUser, 'login', '/tabs/home'],
+  ])('with %s, ends on the screen the restore calls for', async (_, kv, note, screen) => {
+    const router = start(kv(), note);
+    await router.navigateByUrl('/');
+    await vi.waitFor(() => expect(router.url).toBe(screen));
+    expect(matchedComponents(router)).toEqual(
+      screen === '/login' ? [LoginPage] : [TabsPage, HomePage],
+    );
+  });
+
+  it('with a note out of date, leaves a user who has moved on meanwhile where they are', async () => {
+    let open!: () => void;
+    const kv = phoneWithUser();
+    const ready = new Promise<void>((resolve) => (open = resolve));
+    kv.ready = () => ready;
+    const router = start(kv, 'login');
+    await router.navigateByUrl('/');
+    await router.navigateByUrl('/signup');
+    open();
+    await TestBed.inject(UserDataService).restoreOnce();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(router.url).toBe('/signup');
   });
 });

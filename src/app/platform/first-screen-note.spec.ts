@@ -35,4 +35,22 @@ describe('FirstScreenNote', () => {
     note.storage = undefined;
     expect(() => note.note('login')).not.toThrow();
   });
+
+  it.each<[string, string | null | 'throws', 'home' | 'login']>([
+    ['home', 'home', 'home'],
+    ['login', 'login', 'login'],
+    ['no note (a first start)', null, 'login'],
+    ['something else', 'tabs', 'login'],
+    ['a storage that throws', 'throws', 'login'],
+  ])('reads %s as the screen this start opens with', (_, value, screen) => {
+    const note = new FirstScreenNote();
+    note.storage = {
+      getItem: () => {
+        if (value === 'throws') throw new DOMException('off', 'SecurityError');
+        return value;
+      },
+      setItem: () => undefined,
+    };
+    expect(note.noted()).toBe(screen);
+  });
 });

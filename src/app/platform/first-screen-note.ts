@@ -17,6 +17,18 @@ export class FirstScreenNote {
   /** The web view's storage (a test hands in another). */
   storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage;
 
+  /**
+   * The screen the note names for this start: `home` only where it says so (a first start has
+   * no note, and nobody signed in).
+   */
+  noted(): FirstScreen {
+    try {
+      return this.storage?.getItem(FIRST_SCREEN_HINT_KEY) === 'home' ? 'home' : 'login';
+    } catch {
+      return 'login';
+    }
+  }
+
   note(screen: FirstScreen): void {
     try {
       if (this.storage?.getItem(FIRST_SCREEN_HINT_KEY) !== screen) {

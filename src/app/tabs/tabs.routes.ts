@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { signedInGuard } from '../shared/signed-in.guard';
+import { startScreen } from '../shared/start-screen';
 
 export const routes: Routes = [
   {
@@ -21,5 +22,5 @@ export const routes: Routes = [
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
     ],
   },
-  { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+  { path: '', redirectTo: startScreen, pathMatch: 'full' },
 ];

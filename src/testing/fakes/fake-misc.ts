@@ -73,6 +73,15 @@ export class FakeElementSize extends ElementSize {
 export class FakeFirstScreenNote extends FirstScreenNote {
   readonly notes: FirstScreen[] = [];
   override storage = undefined;
+  /**
+   * What the page's note says at start. `home` unless a test sets it: a start at the root then
+   * goes through the signed-in screens' guard, whatever the phone holds.
+   */
+  startNote: FirstScreen = 'home';
+
+  override noted(): FirstScreen {
+    return this.startNote;
+  }
 
   override note(screen: FirstScreen): void {
     this.notes.push(screen);
