@@ -138,6 +138,17 @@ export function firstScreenPreloads(folder) {
   return JSON.parse(lists[1]);
 }
 
+/** Where the scripts go: ahead of the page's stylesheet, after its base address. */
+function headPlace(html) {
+  const headEnd = html.search(/<\/head>/i);
+  if (headEnd < 0) throw new Error('the page has no head');
+  const stylesheet = html.slice(0, headEnd).search(/<link\b[^>]*\brel="stylesheet"/);
+  const place = stylesheet < 0 ? headEnd : stylesheet;
+  const base = html.search(/<base\b/i);
+  if (base > place) throw new Error("the page's base address comes after its stylesheet");
+  return place;
+}
+
 /**
  * Adds the preloads to `folder`/index.html: the lazy modules every start loads as links, each
  * first screen's through the page's own script, whose hash joins the page's policy. Returns
@@ -155,9 +166,9 @@ export function preloadFirstScreens(folder) {
   html = html
     .replace(/<link rel="modulepreload" href="[^"]+" data-first-screen>/g, '')
     .replace(new RegExp(FIRST_SCREEN_SCRIPT.source, 'g'), '');
-  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*type="module"/g)].map(
-    (m) => m[1],
-  );
+  const entryTags =
+    html.match(/<script\b[^>]*\bsrc="[^"]+"[^>]*type="module"[^>]*><\/script>/g) ?? [];
+  const entries = entryTags.map((tag) => /\bsrc="([^"]+)"/.exec(tag)[1]);
   if (entries.length === 0) throw new Error(`${indexFile}: no module script`);
   // What the page loads anyway: the entry scripts and their static imports.
   const loaded = new Set();
@@ -188,14 +199,16 @@ export function preloadFirstScreens(folder) {
     });
   }
   const code = firstScreenScript(screens);
+  for (const tag of entryTags) html = html.replace(tag, '');
   const tags =
+    // The entry first, so that its request starts as the parser reaches the head, not after
+    // this page's script has run (which reads the phone's storage, a few milliseconds).
+    entryTags.join('') +
     always.map((file) => `<link rel="modulepreload" href="${file}" data-first-screen>`).join('') +
-    // A classic script, so that it runs before the entry module starts the app.
+    // A classic script, so that it runs before the entry module starts the app; ahead of the
+    // stylesheet, so that it need not wait for it.
     `<script data-first-screen>${code}</script>`;
-  // Before the entry script, so that the fetches start together. (Not in the head: a preload of
-  // the entry there, or this script ahead of the stylesheet, measured slower under throttling.)
-  const firstScript = html.search(/<script\b[^>]*\bsrc="/);
-  html = html.slice(0, firstScript) + tags + html.slice(firstScript);
+  html = html.slice(0, headPlace(html)) + tags + html.slice(headPlace(html));
   html = withScriptSources(html, (sources) => [...sources, hashSource(code)]);
   writeFileSync(indexFile, html);
   return { always, ...screens };

@@ -110,13 +110,9 @@ describe('preloadFirstScreens', () => {
       home: HOME,
       login: LOGIN,
     });
-    // The plugins' browser code and the outlet's gesture as links, before the entry script so
-    // the fetches start together; the camera's, not needed before the first screen, is left to
-    // load when used.
+    // The plugins' browser code and the outlet's gesture as links; the camera's, not needed
+    // before the first screen, is left to load when used.
     expect(preloads(dir)).toEqual(START_UP_MODULES);
-    const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    expect(html.indexOf('chunk-secure-base.js')).toBeLessThan(html.indexOf('main-A.js'));
-    expect(html.indexOf('<script data-first-screen>')).toBeLessThan(html.indexOf('main-A.js'));
   });
 
   it.each([
@@ -136,6 +132,36 @@ describe('preloadFirstScreens', () => {
     const dir = builtApp(FIRST);
     preloadFirstScreens(dir);
     expect(runPageScript(dir, path, hint)).toEqual(expected);
+  });
+
+  it('puts the entry script, the preloads and the page script in the head, ahead of the stylesheet', () => {
+    const dir = builtApp(FIRST, POLICY);
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    writeFileSync(join(dir, 'index.html'), page.replace('<head>', '<head><base href="/"/>'));
+    preloadFirstScreens(dir);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const at = (text: string) => {
+      const place = html.indexOf(text);
+      expect(place, text).toBeGreaterThan(-1);
+      return place;
+    };
+    const order = [
+      at('<base href="/"/>'),
+      at('<script src="main-A.js" type="module"></script>'),
+      at('<link rel="modulepreload" href="chunk-prefs.js"'),
+      at('<script data-first-screen>'),
+      at('<link rel="stylesheet" href="styles.css">'),
+      at('</head>'),
+    ];
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(html.split('src="main-A.js"').length).toBe(2);
+  });
+
+  it('fails on a page whose base address comes after its stylesheet', () => {
+    const dir = builtApp(FIRST, POLICY);
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    writeFileSync(join(dir, 'index.html'), page.replace('</head>', '<base href="/"/></head>'));
+    expect(() => preloadFirstScreens(dir)).toThrow(/base address/);
   });
 
   it('run twice, adds each link, the script and its hash once', () => {
