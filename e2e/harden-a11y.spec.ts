@@ -17,16 +17,31 @@ interface Screen {
   focused?: string;
 }
 
+// Each screen is waited for: the page's load event can come before a lazy screen is drawn.
 const SCREENS: Screen[] = [
   { name: 'login', signedIn: false, open: (p) => p.goto('/login').then(), focused: '#login-email' },
-  { name: 'signup', signedIn: false, open: (p) => p.goto('/signup').then() },
+  {
+    name: 'signup',
+    signedIn: false,
+    open: async (p) => {
+      await p.goto('/signup');
+      await expect(p.getByRole('button', { name: 'Register' })).toBeVisible();
+    },
+  },
   {
     name: 'forgot',
     signedIn: false,
     open: (p) => p.goto('/forgot').then(),
     focused: '#forgot-email',
   },
-  { name: 'update', signedIn: false, open: (p) => p.goto('/update').then() },
+  {
+    name: 'update',
+    signedIn: false,
+    open: async (p) => {
+      await p.goto('/update');
+      await expect(p.getByText('Please update it in the app store.')).toBeVisible();
+    },
+  },
   {
     name: 'user',
     signedIn: true,
@@ -35,8 +50,22 @@ const SCREENS: Screen[] = [
       await expect(p.getByText('ada@example.com')).toBeVisible();
     },
   },
-  { name: 'photo', signedIn: true, open: (p) => p.goto('/tabs/photo').then() },
-  { name: 'gallery', signedIn: true, open: (p) => p.goto('/tabs/gallery').then() },
+  {
+    name: 'photo',
+    signedIn: true,
+    open: async (p) => {
+      await p.goto('/tabs/photo');
+      await expect(p.getByRole('button', { name: 'Take Picture' })).toBeVisible();
+    },
+  },
+  {
+    name: 'gallery',
+    signedIn: true,
+    open: async (p) => {
+      await p.goto('/tabs/gallery');
+      await expect(p.getByRole('button', { name: 'Choose From Photo Gallery' })).toBeVisible();
+    },
+  },
   {
     name: 'home',
     signedIn: true,
