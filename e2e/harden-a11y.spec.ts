@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { Page, expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 import { figure, openResultsFromHome, openShareFromHome } from './harden-support';
 import { animationsDone, scriptApi, shopProduct, startSignedIn } from './tagging-support';
 
@@ -17,16 +17,23 @@ interface Screen {
   focused?: string;
 }
 
-// Each screen is waited for: the page's load event can come before a lazy screen is drawn.
+/**
+ * Opens `path` and waits for what `shown` finds there: the page's load event can come before a
+ * lazy screen is drawn.
+ */
+function openAt(path: string, shown: (page: Page) => Locator): Screen['open'] {
+  return async (page) => {
+    await page.goto(path);
+    await expect(shown(page)).toBeVisible();
+  };
+}
+
 const SCREENS: Screen[] = [
   { name: 'login', signedIn: false, open: (p) => p.goto('/login').then(), focused: '#login-email' },
   {
     name: 'signup',
     signedIn: false,
-    open: async (p) => {
-      await p.goto('/signup');
-      await expect(p.getByRole('button', { name: 'Register' })).toBeVisible();
-    },
+    open: openAt('/signup', (p) => p.getByRole('button', { name: 'Register' })),
   },
   {
     name: 'forgot',
@@ -37,42 +44,29 @@ const SCREENS: Screen[] = [
   {
     name: 'update',
     signedIn: false,
-    open: async (p) => {
-      await p.goto('/update');
-      await expect(p.getByText('Please update it in the app store.')).toBeVisible();
-    },
+    open: openAt('/update', (p) => p.getByText('Please update it in the app store.')),
   },
   {
     name: 'user',
     signedIn: true,
-    open: async (p) => {
-      await p.goto('/tabs/user');
-      await expect(p.getByText('ada@example.com')).toBeVisible();
-    },
+    open: openAt('/tabs/user', (p) => p.getByText('ada@example.com')),
   },
   {
     name: 'photo',
     signedIn: true,
-    open: async (p) => {
-      await p.goto('/tabs/photo');
-      await expect(p.getByRole('button', { name: 'Take Picture' })).toBeVisible();
-    },
+    open: openAt('/tabs/photo', (p) => p.getByRole('button', { name: 'Take Picture' })),
   },
   {
     name: 'gallery',
     signedIn: true,
-    open: async (p) => {
-      await p.goto('/tabs/gallery');
-      await expect(p.getByRole('button', { name: 'Choose From Photo Gallery' })).toBeVisible();
-    },
+    open: openAt('/tabs/gallery', (p) =>
+      p.getByRole('button', { name: 'Choose From Photo Gallery' }),
+    ),
   },
   {
     name: 'home',
     signedIn: true,
-    open: async (p) => {
-      await p.goto('/tabs/home');
-      await expect(p.locator('app-home img[alt="My picture"]')).toBeVisible();
-    },
+    open: openAt('/tabs/home', (p) => p.locator('app-home img[alt="My picture"]')),
   },
   { name: 'share', signedIn: true, open: openShareFromHome },
   {
