@@ -1,5 +1,7 @@
-// Home's own small pictures, drawn from the bundle: fetched, each would be one more request
-// after the screen's code has run, before the first screen is complete.
+// Home's own small pictures, drawn from the bundle as SVG in the page: fetched, each would be one
+// more request after the screen's code has run; as pictures (`<img>` of a data address), each
+// would be a document of its own that the browser makes, styles and lays out before the first
+// frame, which on a slow phone costs more than the screen's own elements.
 import pending from '../../assets/imgs/pending.svg' with { loader: 'text' };
 import pendingBlue from '../../assets/imgs/pending_blue.svg' with { loader: 'text' };
 import pendingWhite from '../../assets/imgs/pending_white.svg' with { loader: 'text' };
@@ -8,15 +10,7 @@ import stackBlue from '../../assets/imgs/stack-of-photos_blue.svg' with { loader
 import stackWhite from '../../assets/imgs/stack-of-photos_white.svg' with { loader: 'text' };
 import profile from '../../assets/imgs/add_profile_icon.svg' with { loader: 'text' };
 
-/**
- * A picture's data address, in base64: a `srcset` ends an address at its first space, which
- * the SVG text has plenty of.
- */
-function svgPicture(svg: string): string {
-  return 'data:image/svg+xml;base64,' + btoa(svg);
-}
-
-/** A list selector's icon: blue while selected, else dark on light and white on dark. */
+/** A list selector's icon, as SVG text: blue while selected, else dark on light and white on dark. */
 export interface SelectorIcon {
   selected: string;
   light: string;
@@ -24,14 +18,17 @@ export interface SelectorIcon {
 }
 
 export const POSTED_ICON: SelectorIcon = {
-  selected: svgPicture(pendingBlue),
-  light: svgPicture(pending),
-  dark: svgPicture(pendingWhite),
+  selected: pendingBlue,
+  light: pending,
+  dark: pendingWhite,
 };
 export const NOT_POSTED_ICON: SelectorIcon = {
-  selected: svgPicture(stackBlue),
-  light: svgPicture(stack),
-  dark: svgPicture(stackWhite),
+  selected: stackBlue,
+  light: stack,
+  dark: stackWhite,
 };
-/** Home's profile picture while the user has none. */
-export const PROFILE_STAND_IN: string = svgPicture(profile);
+
+/** Home's profile picture while the user has none: the address that stands for it… */
+export const PROFILE_STAND_IN = 'assets/imgs/add_profile_icon.svg';
+/** …and the picture itself, drawn from the bundle. */
+export const PROFILE_STAND_IN_SVG: string = profile;

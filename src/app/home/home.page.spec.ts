@@ -77,22 +77,36 @@ describe('HomePage', () => {
     expect(server.argsOf('userImages')).toHaveLength(0);
   });
 
-  it("offers each list selector's dark icon as one whole picture address in its srcset", async () => {
-    storeUser(12, 'hi', 'me.jpg');
+  it('draws its small pictures in the page, not as pictures of their own', async () => {
+    storeUser(12, 'hi', null);
     const { el } = await open();
-    const sources = [...el.querySelectorAll('.selector-entry source')];
-    expect(sources.length).toBeGreaterThan(0);
-    for (const source of sources) {
-      // A srcset ends an address at a space: the rest would be read as a size.
-      expect(source.getAttribute('srcset')).toMatch(/^data:image\/svg\+xml;base64,\S+$/);
-    }
+    // Each picture of SVG would be a document to make before the first frame.
+    expect(el.querySelectorAll('.selector img, .selector picture, .profile img')).toHaveLength(0);
+    const strokes = (entry: Element) =>
+      [...entry.querySelectorAll('.selector-icon')].map((icon) =>
+        icon.querySelector('svg [stroke]')?.getAttribute('stroke'),
+      );
+    const [posted, notPosted] = el.querySelectorAll('.selector-entry');
+    // Selected: the blue variant; else the normal and the dark one, the appearance shows one.
+    expect(strokes(posted)).toEqual(['#488aff']);
+    expect(strokes(notPosted)).toEqual(['#5f6368', '#ffffff']);
   });
 
-  it('shows the stand-ins for an empty bio and no profile picture', async () => {
-    storeUser(12, '', null);
+  it.each([
+    { profile: null, standIn: true },
+    { profile: '', standIn: true },
+    { profile: 'me.jpg', standIn: false },
+  ])('profile picture $profile: the stand-in drawn is $standIn', async ({ profile, standIn }) => {
+    storeUser(12, '', profile);
     const { home, el } = await open();
     expect(home.user_bio).toBe('Enter new profile info here.');
-    expect(el.querySelector('.profile-picture img')?.getAttribute('src')).toBe(PROFILE_STAND_IN);
+    expect(home.user_profile_img).toBe(profile || PROFILE_STAND_IN);
+    const picture = el.querySelector('.profile-picture [role="img"], .profile-picture img');
+    expect(picture?.getAttribute('aria-label') ?? picture?.getAttribute('alt')).toBe(
+      'User Profile',
+    );
+    expect(picture?.querySelector('svg circle') !== null).toBe(standIn);
+    expect(picture?.getAttribute('src') ?? null).toBe(standIn ? null : profile);
   });
 
   it('files pictures with a share record (count 0 included) under Posted, in list order', async () => {

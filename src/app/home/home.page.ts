@@ -38,7 +38,13 @@ import arrowBack from '../../../node_modules/ionicons/dist/svg/arrow-back-sharp.
 };
 import { ScreenPaint } from '../platform/screen-paint';
 import { InlineIcon } from '../shared/inline-icon';
-import { NOT_POSTED_ICON, POSTED_ICON, PROFILE_STAND_IN, SelectorIcon } from './home-pictures';
+import {
+  NOT_POSTED_ICON,
+  POSTED_ICON,
+  PROFILE_STAND_IN,
+  PROFILE_STAND_IN_SVG,
+  SelectorIcon,
+} from './home-pictures';
 import { LOGO_PICTURE } from '../shared/logo-picture';
 
 export type DisplayState = 'published' | 'pending';
@@ -96,6 +102,7 @@ export class HomePage implements OnInit {
   /** The full-screen home has no tab bar: its header offers a back button instead. */
   readonly outsideTabBar = shownOutsideTabBar();
   readonly addPhotoPicture = ADD_PHOTO_PICTURE;
+  readonly profileStandIn = PROFILE_STAND_IN_SVG;
   readonly firstElementTiming = FIRST_ELEMENT.home;
   readonly tileSize = TILE_SIZE;
 
@@ -169,6 +176,11 @@ export class HomePage implements OnInit {
   get emptyListLine(): string | null {
     if (this.display_array[this.display_state]?.length !== 0) return null;
     return EMPTY_LIST_LINES[this.display_state];
+  }
+
+  /** No picture of the user's own: the stand-in is drawn from the bundle. */
+  get showsProfileStandIn(): boolean {
+    return this.user_profile_img === PROFILE_STAND_IN;
   }
 
   get showAddPhoto(): boolean {
