@@ -208,7 +208,8 @@ export function preloadFirstScreens(folder) {
     // A classic script, so that it runs before the entry module starts the app; ahead of the
     // stylesheet, so that it need not wait for it.
     `<script data-first-screen>${code}</script>`;
-  html = html.slice(0, headPlace(html)) + tags + html.slice(headPlace(html));
+  const place = headPlace(html);
+  html = html.slice(0, place) + tags + html.slice(place);
   html = withScriptSources(html, (sources) => [...sources, hashSource(code)]);
   writeFileSync(indexFile, html);
   return { always, ...screens };

@@ -28,7 +28,5 @@ export const NOT_POSTED_ICON: SelectorIcon = {
   dark: stackWhite,
 };
 
-/** Home's profile picture while the user has none: the address that stands for it… */
-export const PROFILE_STAND_IN = 'assets/imgs/add_profile_icon.svg';
-/** …and the picture itself, drawn from the bundle. */
+/** Home's profile picture while the user has none (`PROFILE_STAND_IN`), drawn from the bundle. */
 export const PROFILE_STAND_IN_SVG: string = profile;

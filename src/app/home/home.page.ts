@@ -38,18 +38,13 @@ import arrowBack from '../../../node_modules/ionicons/dist/svg/arrow-back-sharp.
 };
 import { ScreenPaint } from '../platform/screen-paint';
 import { InlineIcon } from '../shared/inline-icon';
-import {
-  NOT_POSTED_ICON,
-  POSTED_ICON,
-  PROFILE_STAND_IN,
-  PROFILE_STAND_IN_SVG,
-  SelectorIcon,
-} from './home-pictures';
+import { NOT_POSTED_ICON, POSTED_ICON, PROFILE_STAND_IN_SVG, SelectorIcon } from './home-pictures';
+import { PROFILE_STAND_IN } from '../shared/profile-stand-in';
 import { LOGO_PICTURE } from '../shared/logo-picture';
 
 export type DisplayState = 'published' | 'pending';
 
-export { PROFILE_STAND_IN } from './home-pictures';
+export { PROFILE_STAND_IN } from '../shared/profile-stand-in';
 export const BIO_STAND_IN = 'Enter new profile info here.';
 
 export const EMPTY_LIST_LINES: Record<DisplayState, string> = {

@@ -7,9 +7,9 @@ import { UserDataService } from '../services/user-data.service';
 import { createAccountPage } from '../../testing/account-test-kit';
 import { BIO_MAX_LENGTH } from '../shared/limits';
 import { settle } from '../../testing/settle';
+import { PROFILE_STAND_IN } from '../shared/profile-stand-in';
 import {
   ACCOUNT_DELETED,
-  ADD_PROFILE_IMAGE,
   DELETE_ACCOUNT_QUESTION,
   DELETION_NOT_SENT,
   DELETION_REFUSED_FALLBACK,
@@ -108,7 +108,7 @@ describe('UserPage creation', () => {
   it('shows the add-profile image without a photo and the photo as soon as the record has one', async () => {
     const { root, fixture, userData } = await setup();
     const img = () => root.querySelector<HTMLImageElement>('img.profile-photo')!;
-    expect(img().getAttribute('src')).toBe(ADD_PROFILE_IMAGE);
+    expect(img().getAttribute('src')).toBe(PROFILE_STAND_IN);
     expect(img().alt).toBe('Profile Image');
     userData.setProfileImage('https://img.example.com/p.jpg');
     fixture.detectChanges();

@@ -16,6 +16,7 @@ import { BIO_MAX_LENGTH } from '../shared/limits';
 import { isValidInvite } from '../shared/email-rules';
 import { messageRevealer } from '../shared/reveal-messages';
 import { BACK_FALLBACK, shownOutsideTabBar } from '../shared/tab-bar';
+import { PROFILE_STAND_IN } from '../shared/profile-stand-in';
 
 /** The user record fields this screen shows and edits. */
 export interface ProfileRecord {
@@ -25,8 +26,6 @@ export interface ProfileRecord {
   email: UserText;
   token: string;
 }
-
-export const ADD_PROFILE_IMAGE = 'assets/imgs/add_profile_icon.svg';
 
 /** The confirmation before an account is deleted: what goes, and that it is for good. */
 export const DELETE_ACCOUNT_QUESTION =
@@ -146,7 +145,7 @@ export class UserPage implements OnInit, OnDestroy {
   }
 
   get profileImage(): string {
-    return this.record.profile_image || ADD_PROFILE_IMAGE;
+    return this.record.profile_image || PROFILE_STAND_IN;
   }
 
   get inviteValid(): boolean {
